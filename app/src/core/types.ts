@@ -1,0 +1,102 @@
+// Shapes shared by the app-wide objects and every page model.
+import type { Platform, UiService } from '../platform/types'
+import type { AppConfig } from './config'
+import type { AppStore, SelectionStore } from './stores'
+
+/** The backend's answer envelope. */
+export interface Envelope<T = any> {
+  errno: number
+  errmsg: string
+  data: T
+}
+
+export type FailCallback = (res: Envelope) => void
+export type Params = Record<string, string | number | boolean | null | undefined>
+
+/** The logged-in user's record, kept whole as the backend sends it. */
+export interface UserInfo {
+  id?: number | string
+  phone?: string
+  accessToken?: string
+  level?: number | string
+  nickname?: string
+  avatarUrl?: string
+  gender?: number
+  [key: string]: unknown
+}
+
+export interface LookupItem {
+  itemName: string
+  itemCode: string
+}
+
+/** The app-wide service object `$api`. */
+export interface Api {
+  /**
+   * The remote call. The promise resolves with the envelope only when errno is 200; after a
+   * failure it never settles, so a caller's continuation runs only on success.
+   */
+  request<T = any>(group: string, method: string, params?: Params, fail?: FailCallback): Promise<Envelope<T>>
+  msg(text?: string, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'loading' | 'error'): void
+  prePage(): PageModel | undefined
+  defConfig(): { baseUrl: string; h5Appid: string }
+  connetByPhone(phone: string): void
+  lookUp(categoryCode: string, fail?: FailCallback): Promise<LookupItem[]>
+  uploadImg(done: (url: string) => void): void
+  loginApp(phone: string, password: string, fail?: FailCallback): Promise<UserInfo>
+  logout(): void
+  isLogin(): UserInfo | null
+  isVip(): boolean
+  setUserInfo(record: UserInfo | null): void
+  lastMsg: { time: number; unRead: boolean }
+}
+
+/** The order refresh flag `$orderRefresh`. */
+export interface OrderRefreshFlag {
+  needRefreshOrder: boolean
+  listState: string
+}
+export interface OrderRefresh {
+  getOrderView(): OrderRefreshFlag
+  setOrderView(flag: OrderRefreshFlag): void
+}
+
+export type Query = Record<string, string>
+
+/** A page's model: its "screen object". Hooks are called by the navigator. */
+export interface PageModel {
+  state?: object
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  [member: string]: unknown
+}
+
+export type PageFactory<T extends PageModel = PageModel> = (ctx: AppContext) => T
+
+export interface Nav {
+  /** Push a page; refused with a toast (false) for an unknown or unbuilt page. */
+  open(url: string): boolean
+  replace(url: string): boolean
+  switchTab(path: string): boolean
+  back(delta?: number): void
+  prePage(): PageModel | undefined
+  /** Path of the page on top ("pages/…", no leading slash). */
+  currentPath(): string
+}
+
+export interface AppContext {
+  config: AppConfig
+  platform: Platform
+  ui: UiService
+  api: Api
+  nav: Nav
+  store: AppStore
+  selection: SelectionStore
+  orderRefresh: OrderRefresh
+  /** The recycle-order actions `$order`, set once their module exists. */
+  order?: unknown
+}
