@@ -1,0 +1,201 @@
+// The service object: the request client of the backend's single endpoint, the session members,
+// and the small helpers every screen uses (toast, previous page, dialler, lookup, picture upload).
+import { NetworkError, type Platform } from '../platform/types'
+import { defConfig, type AppConfig } from './config'
+import { createSession } from './session'
+import type { AppStore } from './stores'
+import type { Api, Envelope, FailCallback, LookupItem, Nav, Params } from './types'
+import { uploadPicture, UploadError } from './upload'
+
+export const RPC_PATH = '/m.api'
+export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
+
+/** errno of an answer that never came (no connection, time-out). */
+export const ERRNO_NETWORK = -1
+/** errno of an answer that is not an envelope (bad HTTP status, unreadable body). */
+export const ERRNO_BAD_ANSWER = -2
+export const ERRNO_OK = 200
+export const ERRNO_NOT_LOGGED_IN = 10001
+
+export const TEXT_OFFLINE = '网络连接失败，请检查网络后重试'
+export const TEXT_TIMEOUT = '网络请求超时，请稍后重试'
+export const TEXT_BAD_ANSWER = '服务器开小差了，请稍后再试'
+export const TEXT_SESSION_EXPIRED = '登录已过期，请重新登录'
+
+export interface ApiDeps {
+  config: AppConfig
+  platform: Platform
+  store: () => AppStore
+  nav: () => Nav
+}
+
+export type AppApi = Api & { isRenewing(): boolean }
+
+function ownEnvelope(errno: number, errmsg: string): Envelope {
+  return { errno, errmsg, data: null }
+}
+
+/** The envelope in an HTTP answer, or an envelope of our own when the answer is not usable. */
+export function readEnvelope(status: number, body: unknown): Envelope {
+  if (status !== 200) return ownEnvelope(ERRNO_BAD_ANSWER, TEXT_BAD_ANSWER)
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return ownEnvelope(ERRNO_BAD_ANSWER, TEXT_BAD_ANSWER)
+    }
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return ownEnvelope(ERRNO_BAD_ANSWER, TEXT_BAD_ANSWER)
+  const rec = value as Record<string, unknown>
+  if (typeof rec.errno !== 'number' || !Number.isFinite(rec.errno)) return ownEnvelope(ERRNO_BAD_ANSWER, TEXT_BAD_ANSWER)
+  return { errno: rec.errno, errmsg: typeof rec.errmsg === 'string' ? rec.errmsg : '', data: rec.data ?? null }
+}
+
+function networkEnvelope(err: unknown): Envelope {
+  const timeout = err instanceof NetworkError && err.kind === 'timeout'
+  return ownEnvelope(ERRNO_NETWORK, timeout ? TEXT_TIMEOUT : TEXT_OFFLINE)
+}
+
+/** The form body: params (null and undefined left out), then `_gp` and `_mt`. */
+export function formFields(group: string, method: string, params: Params): Record<string, string> {
+  const fields: Record<string, string> = {}
+  for (const [key, value] of Object.entries(params)) {
+    if (value === null || value === undefined || key === '_gp' || key === '_mt') continue
+    fields[key] = String(value)
+  }
+  fields._gp = group
+  fields._mt = method
+  return fields
+}
+
+export function createApi(deps: ApiDeps): AppApi {
+  const { config, platform } = deps
+  const ui = platform.ui
+  let renewing = false
+
+  function msg(text?: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' | 'error' = 'none'): void {
+    if (!text) return
+    ui.toast({ title: text, duration, mask, icon })
+  }
+
+  const session = createSession({ platform, store: deps.store, request, msg: (text) => msg(text) })
+
+  async function post(group: string, method: string, params: Params): Promise<Envelope> {
+    const token = session.refresh()?.accessToken
+    const headers = { 'Content-Type': CONTENT_TYPE, ACCESSTOKEN: typeof token === 'string' ? token : '' }
+    try {
+      const res = await platform.http.postForm(config.baseUrl + RPC_PATH, formFields(group, method, params), headers)
+      return readEnvelope(res.status, res.body)
+    } catch (err) {
+      return networkEnvelope(err)
+    }
+  }
+
+  function failed(res: Envelope, fail?: FailCallback, fallback = TEXT_BAD_ANSWER): void {
+    if (fail) fail(res)
+    else msg(res.errmsg || fallback)
+  }
+
+  /** One attempt of a call; `retried` marks the second attempt after a renewal. */
+  function attempt(group: string, method: string, params: Params, fail: FailCallback | undefined, retried: boolean, done: (res: Envelope) => void): void {
+    void post(group, method, params).then((res) => {
+      if (res.errno === ERRNO_OK) {
+        done(res)
+        return
+      }
+      if (res.errno !== ERRNO_NOT_LOGGED_IN) {
+        failed(res, fail)
+        return
+      }
+      if (retried) {
+        // The fresh login did not help: report it once instead of renewing in a loop.
+        failed(res, fail, TEXT_SESSION_EXPIRED)
+        return
+      }
+      fail?.(res)
+      if (!renewing) void renew(() => attempt(group, method, params, fail, true, done))
+    })
+  }
+
+  async function renew(resend: () => void): Promise<void> {
+    renewing = true
+    let saved = null
+    try {
+      saved = await platform.secure.getCredentials()
+    } catch {
+      saved = null
+    }
+    if (saved?.phone && saved.password) {
+      session
+        .loginApp(saved.phone, saved.password, () => {
+          renewing = false
+        })
+        .then(() => {
+          renewing = false
+          resend()
+        })
+      return
+    }
+    let confirmed = false
+    try {
+      confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
+    } catch {
+      confirmed = false
+    }
+    renewing = false
+    if (confirmed) deps.nav().open('/pages/public/login')
+  }
+
+  function request<T = any>(group: string, method: string, params: Params = {}, fail?: FailCallback): Promise<Envelope<T>> {
+    return new Promise<Envelope<T>>((resolve) => {
+      attempt(group, method, params, fail, false, (res) => resolve(res as Envelope<T>))
+    })
+  }
+
+  function lookUp(categoryCode: string, fail?: FailCallback): Promise<LookupItem[]> {
+    return request<LookupItem[]>('lookup', 'findItemByCategory', { categoryCode }, (res) => {
+      msg(res.errmsg)
+      fail?.(res)
+    }).then((res) => (Array.isArray(res.data) ? res.data : []))
+  }
+
+  function uploadImg(done: (url: string) => void): void {
+    void (async () => {
+      let files
+      try {
+        files = await platform.media.pickImages({ count: 1 })
+      } catch {
+        return // picking cancelled
+      }
+      const file = files[0]
+      if (!file) return
+      ui.showLoading('上传中', true)
+      try {
+        const url = await uploadPicture({ config, platform, ui }, file)
+        ui.hideLoading()
+        done(url)
+      } catch (err) {
+        ui.hideLoading()
+        if (!(err instanceof UploadError && err.shown)) msg(err instanceof Error ? err.message : String(err))
+      }
+    })()
+  }
+
+  return {
+    request,
+    msg,
+    prePage: () => deps.nav().prePage(),
+    defConfig: () => defConfig(config),
+    connetByPhone: (phone) => platform.phone.call(phone),
+    lookUp,
+    uploadImg,
+    loginApp: session.loginApp,
+    logout: session.logout,
+    isLogin: session.isLogin,
+    isVip: session.isVip,
+    setUserInfo: session.setUserInfo,
+    lastMsg: { time: 0, unRead: false },
+    isRenewing: () => renewing,
+  }
+}

@@ -1,0 +1,221 @@
+// The app shell: launch (push listeners, badge, download clean-up, version check), the return to
+// the foreground (automatic login, badge), the push router and both upgrade paths.
+import type { PushMessage } from '../platform/types'
+import { autoLogin } from './session'
+import type { AppContext } from './types'
+
+export const DOWNLOAD_DIR = '_downloads/'
+export const MESSAGE_TAB = '/pages/message/message'
+export const MESSAGE_TAB_INDEX = 3
+
+/** This build's identity where the platform runtime cannot tell it. */
+export const FALLBACK_APP_ID = 'H5APP'
+export const FALLBACK_VERSION = '1.5.0'
+export const FALLBACK_PLATFORM = 'web'
+
+export interface VersionAnswer {
+  update?: unknown
+  updateNote?: unknown
+  pkgUrl?: unknown
+  wgtUrl?: unknown
+}
+
+export interface Shell {
+  launch(): Promise<void>
+  foreground(): void
+  routePush(msg: PushMessage, kind: 'click' | 'receive'): void
+  checkVersion(): void
+  cleanDownloads(): Promise<void>
+}
+
+/** The payload record of a push message, or null when it cannot be read. */
+export function readPayload(payload: unknown): Record<string, unknown> | null {
+  let value = payload
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
+function idText(id: unknown): string | null {
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id)
+  if (typeof id === 'string' && id.trim() !== '') return id.trim()
+  return null
+}
+
+/** The error record an installer failure is reported with. */
+function errorRecord(e: unknown): unknown {
+  if (e instanceof Error) return { ...e, message: e.message }
+  return e
+}
+
+/**
+ * Upgrade packages are installed code: only take them over a secure connection or from the
+ * backend this app is configured for.
+ */
+export function trustedPackageUrl(url: unknown, baseUrl: string): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  try {
+    const u = new URL(url)
+    if (u.protocol === 'https:') return true
+    return u.origin === new URL(baseUrl).origin
+  } catch {
+    return false
+  }
+}
+
+export const TEXT_UNTRUSTED_PACKAGE = '升级包地址不安全，已取消更新'
+
+export function createShell(ctx: AppContext): Shell {
+  const { platform, ui, api } = ctx
+  const toast = (title: string, duration = 1500) => ui.toast({ title, duration, icon: 'none' })
+
+  function routePush(msg: PushMessage, kind: 'click' | 'receive'): void {
+    const viaSystem = msg.aps !== undefined && msg.aps !== null
+    // A system notification is acted on when tapped; a message passed to the running app at once.
+    if (viaSystem ? kind !== 'click' : kind !== 'receive') return
+    const payload = readPayload(msg.payload)
+    if (!payload) return
+    if (payload.msgType === 'serviceOrder') {
+      const id = idText(payload.orderId)
+      if (id !== null) {
+        ctx.nav.open('/pages/recycleOrder/orderdetail?orderid=' + encodeURIComponent(id))
+        return
+      }
+    } else if (payload.msgType === 'product') {
+      const id = idText(payload.productId)
+      if (id !== null) {
+        ctx.nav.open('/pages/product/detail?id=' + encodeURIComponent(id))
+        return
+      }
+    }
+    // A general message, or one about an order or product it does not name.
+    ctx.nav.switchTab(MESSAGE_TAB)
+  }
+
+  async function cleanDownloads(): Promise<void> {
+    let names: string[]
+    try {
+      names = await platform.runtime.listDownloads()
+    } catch (e) {
+      toast(e instanceof Error ? e.message : String(e))
+      return
+    }
+    for (const name of names) {
+      try {
+        await platform.runtime.removeDownload(DOWNLOAD_DIR + name)
+      } catch {
+        // An entry that cannot be removed now is tried again at the next launch.
+      }
+    }
+  }
+
+  async function installFullPackage(pkgUrl: string): Promise<void> {
+    ui.showWaiting('更新中，请稍等...')
+    let result
+    try {
+      result = await platform.http.download(pkgUrl, DOWNLOAD_DIR)
+    } catch {
+      ui.closeWaiting()
+      toast('下载升级包失败，请稍后重试')
+      return
+    }
+    ui.closeWaiting()
+    if (result.status !== 200) {
+      toast('下载升级包失败，请稍后重试')
+      return
+    }
+    try {
+      await platform.runtime.install(result.filePath, { force: true })
+    } catch (e) {
+      toast('安装升级包失败:' + JSON.stringify(errorRecord(e)))
+      return
+    }
+    platform.runtime.restart()
+  }
+
+  async function installResourcePackage(wgtUrl: string): Promise<void> {
+    let result
+    try {
+      result = await platform.http.download(wgtUrl)
+    } catch {
+      toast('下载资源包失败，请稍后重试')
+      return
+    }
+    if (result.status !== 200) {
+      toast('下载资源包失败，请稍后重试')
+      return
+    }
+    toast('下载资源包成功...', 3000)
+    try {
+      await platform.runtime.install(result.filePath, { force: false })
+    } catch {
+      toast('安装失败...', 3000)
+      return
+    }
+    toast('安装成功...', 3000)
+    // Restart once the user has read the toast.
+    setTimeout(() => platform.runtime.restart(), 3000)
+  }
+
+  async function offerUpgrade(data: VersionAnswer): Promise<void> {
+    const update = data.update === undefined || data.update === null ? '' : String(data.update)
+    const content = typeof data.updateNote === 'string' ? data.updateNote : ''
+    if (update === '1') {
+      if (!(await ui.modal({ title: '版本升级', content, showCancel: true }))) return
+      const onAndroid = platform.runtime.info()?.platform?.toLowerCase() === 'android'
+      if (!onAndroid) {
+        // Elsewhere the address is an app-store or download page for the system to open.
+        if (typeof data.pkgUrl === 'string' && data.pkgUrl !== '') platform.runtime.openUrl(data.pkgUrl)
+        return
+      }
+      if (!trustedPackageUrl(data.pkgUrl, ctx.config.baseUrl)) {
+        toast(TEXT_UNTRUSTED_PACKAGE)
+        return
+      }
+      await installFullPackage(data.pkgUrl)
+    } else if (update === '2') {
+      if (!(await ui.modal({ title: '资源包更新', content, showCancel: true }))) return
+      if (!trustedPackageUrl(data.wgtUrl, ctx.config.baseUrl)) {
+        toast(TEXT_UNTRUSTED_PACKAGE)
+        return
+      }
+      await installResourcePackage(data.wgtUrl)
+    }
+  }
+
+  function checkVersion(): void {
+    const info = platform.runtime.info()
+    const params = {
+      appId: info?.appid || FALLBACK_APP_ID,
+      appVersion: info?.version || FALLBACK_VERSION,
+      platform: info?.platform || FALLBACK_PLATFORM,
+    }
+    void api
+      .request<VersionAnswer | null>('versionupgrade', 'checkAppNewVersion', params, (res) => api.msg(res.errmsg))
+      .then((res) => offerUpgrade(res.data && typeof res.data === 'object' ? res.data : {}))
+  }
+
+  function foreground(): void {
+    void autoLogin(api, platform)
+    platform.push.setBadge(0)
+  }
+
+  async function launch(): Promise<void> {
+    platform.push.onClick((msg) => routePush(msg, 'click'))
+    platform.push.onReceive((msg) => routePush(msg, 'receive'))
+    platform.push.setBadge(0)
+    await cleanDownloads()
+    checkVersion()
+    ui.setTabBarDot(MESSAGE_TAB_INDEX, true)
+    // Returns to the foreground come from the platform; the first show is this launch.
+    platform.runtime.onShow(() => foreground())
+    foreground()
+  }
+
+  return { launch, foreground, routePush, checkVersion, cleanDownloads }
+}
