@@ -1,0 +1,355 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { mkdir, open, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { isValidKey, objectPath } from './keys.js'
+import {
+  DEFAULT_TIME_ZONE,
+  MAX_UPLOAD_BYTES,
+  accessIdOf,
+  buildPolicy,
+  checkTimeZone,
+  encodePolicy,
+  localDate,
+  readPolicy,
+  signPolicy,
+  signatureMatches,
+} from './policy.js'
+import { IMAGE_TYPES, sniffImage } from './sniff.js'
+
+export { isValidKey } from './keys.js'
+export { accessIdOf, signPolicy } from './policy.js'
+
+export interface StorageOptions {
+  /** Scheme, host and port the outside world reaches this server at, without a trailing slash. */
+  publicUrl: string
+  /** Folder of the service's files; objects live in `dataDir/storage`. */
+  dataDir: string
+  /** Signing secret of upload policies. */
+  secret: Buffer
+  /** Largest accepted upload in bytes (default 10 MiB). */
+  maxBytes?: number
+}
+
+export interface UploadPolicyAnswer {
+  baseUrl: string
+  dir: string
+  policy: string
+  accessid: string
+  signature: string
+}
+
+export interface Storage {
+  register(app: FastifyInstance): Promise<void>
+  putObject(key: string, data: Buffer, contentType?: string): Promise<void>
+  urlOf(key: string): string
+  /** A fresh upload policy, as GET /upload answers it. */
+  issuePolicy(now?: number): UploadPolicyAnswer
+}
+
+/** Widths of the named picture styles. */
+const STYLE_WIDTHS: Record<string, number> = {
+  'style/100px': 100,
+  'style/200px': 200,
+  'style/400px': 400,
+  'style/600px': 600,
+}
+
+const FORM_FIELDS = new Set(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'name'])
+
+/** A refusal of a storage request, answered in the object-storage XML error form. */
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+function xmlEscape(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+function sendError(reply: FastifyReply, err: StorageError): FastifyReply {
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<Error><Code>${xmlEscape(err.code)}</Code><Message>${xmlEscape(err.message)}</Message></Error>\n`
+  return reply.code(err.status).type('application/xml; charset=utf-8').send(body)
+}
+
+function allowCors(reply: FastifyReply): void {
+  reply.header('Access-Control-Allow-Origin', '*')
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** Writes through a temporary file so that readers never see half an object. */
+async function writeAtomically(file: string, data: Buffer): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  await writeFile(tmp, data)
+  await rename(tmp, file)
+}
+
+async function readHead(file: string, length: number): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const buf = Buffer.alloc(length)
+    const { bytesRead } = await handle.read(buf, 0, length, 0)
+    return buf.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+function fieldText(part: { value: unknown }): string {
+  return typeof part.value === 'string' ? part.value : String(part.value ?? '')
+}
+
+export function createStorage(opts: StorageOptions): Storage {
+  const publicUrl = opts.publicUrl.replace(/\/+$/, '')
+  const secret = opts.secret
+  if (!Buffer.isBuffer(secret) || secret.length < 16) {
+    throw new Error('storage secret must be at least 16 bytes')
+  }
+  const maxBytes = opts.maxBytes ?? MAX_UPLOAD_BYTES
+  const accessId = accessIdOf(secret)
+  const timeZone = checkTimeZone(process.env.TZ_NAME || DEFAULT_TIME_ZONE)
+  const root = path.resolve(opts.dataDir, 'storage')
+  const metaRoot = path.resolve(opts.dataDir, 'storage-meta')
+  const cacheRoot = path.resolve(opts.dataDir, 'storage-cache')
+
+  function issuePolicy(now = Date.now()): UploadPolicyAnswer {
+    const dir = `upload/${localDate(new Date(now), timeZone)}/`
+    const policy = encodePolicy(buildPolicy(dir, now, maxBytes))
+    return { baseUrl: publicUrl + '/storage', dir, policy, accessid: accessId, signature: signPolicy(policy, secret) }
+  }
+
+  function urlOf(key: string): string {
+    return publicUrl + '/storage/' + key
+  }
+
+  async function putObject(key: string, data: Buffer, contentType?: string): Promise<void> {
+    const file = objectPath(root, key)
+    const meta = objectPath(metaRoot, key)
+    if (!file || !meta) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
+    await writeAtomically(file, data)
+    if (contentType) await writeAtomically(meta, Buffer.from(contentType, 'utf8'))
+  }
+
+  async function contentTypeOf(key: string, file: string): Promise<string> {
+    const kind = sniffImage(await readHead(file, 16))
+    if (kind) return IMAGE_TYPES[kind]
+    const meta = objectPath(metaRoot, key)
+    if (meta && (await exists(meta))) return (await readFile(meta, 'utf8')).trim() || 'application/octet-stream'
+    return 'application/octet-stream'
+  }
+
+  /** The object resized to `width` (never enlarged), made once and then served from the cache. */
+  async function styled(key: string, file: string, width: number): Promise<string> {
+    const cached = objectPath(path.join(cacheRoot, String(width)), key)
+    if (!cached) throw new StorageError(400, 'InvalidArgument', 'invalid object key')
+    const [source, copy] = await Promise.all([stat(file), stat(cached).catch(() => null)])
+    if (copy && copy.mtimeMs >= source.mtimeMs) return cached
+    const kind = sniffImage(await readHead(file, 16))
+    if (!kind) throw new StorageError(400, 'InvalidArgument', 'object is not a picture')
+    let out: Buffer
+    try {
+      const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
+      // Photos from phones carry their orientation in EXIF; apply it before scaling.
+      if (kind === 'jpeg') image.rotate()
+      out = await image
+        .resize({ width, withoutEnlargement: true })
+        .toFormat(kind)
+        .toBuffer()
+    } catch {
+      throw new StorageError(400, 'InvalidArgument', 'object cannot be processed')
+    }
+    await writeAtomically(cached, out)
+    return cached
+  }
+
+  async function handleGet(request: FastifyRequest, reply: FastifyReply) {
+    allowCors(reply)
+    const key = (request.params as Record<string, string>)['*'] ?? ''
+    const query = request.query as Record<string, unknown>
+    const process_ = query['x-oss-process']
+    let width: number | undefined
+    if (process_ !== undefined) {
+      width = typeof process_ === 'string' ? STYLE_WIDTHS[process_] : undefined
+      if (!width) return sendError(reply, new StorageError(400, 'InvalidArgument', 'unknown picture style'))
+    }
+    const file = isValidKey(key) ? objectPath(root, key) : null
+    if (!file || !(await exists(file))) {
+      return sendError(reply, new StorageError(404, 'NoSuchKey', 'The specified key does not exist.'))
+    }
+    try {
+      const served = width ? await styled(key, file, width) : file
+      const info = await stat(served)
+      return reply
+        .header('Content-Type', await contentTypeOf(key, served))
+        .header('Content-Length', info.size)
+        .header('Cache-Control', 'public, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(createReadStream(served))
+    } catch (err) {
+      if (err instanceof StorageError) return sendError(reply, err)
+      throw err
+    }
+  }
+
+  /** Checks the form fields that precede the file; answers the key the upload may write. */
+  function checkForm(fields: Map<string, string>, now: number): { key: string; minBytes: number; maxBytes: number } {
+    const policy = fields.get('policy')
+    const signature = fields.get('signature')
+    const key = fields.get('key')
+    if (!policy || !signature || !fields.get('OSSAccessKeyId')) {
+      throw new StorageError(403, 'AccessDenied', 'policy, signature and OSSAccessKeyId are required')
+    }
+    if (key === undefined || key === '') throw new StorageError(400, 'InvalidArgument', 'key is required')
+    if (fields.get('OSSAccessKeyId') !== accessId || !signatureMatches(policy, signature, secret)) {
+      throw new StorageError(403, 'SignatureDoesNotMatch', 'The request signature does not match.')
+    }
+    const rules = readPolicy(policy, maxBytes)
+    if (!rules) throw new StorageError(403, 'AccessDenied', 'Invalid policy.')
+    if (now >= rules.expiresAt) throw new StorageError(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.')
+    if (!isValidKey(key) || !key.startsWith(rules.keyPrefix) || (rules.exactKey !== undefined && key !== rules.exactKey)) {
+      throw new StorageError(403, 'AccessDenied', 'Invalid according to Policy: key is not allowed.')
+    }
+    return { key, minBytes: rules.minBytes, maxBytes: rules.maxBytes }
+  }
+
+  async function handleUpload(request: FastifyRequest, reply: FastifyReply) {
+    allowCors(reply)
+    if (!request.isMultipart()) {
+      return sendError(reply, new StorageError(400, 'InvalidArgument', 'expected a multipart form'))
+    }
+    const now = Date.now()
+    const fields = new Map<string, string>()
+    let file: MultipartFile | undefined
+    let data: Buffer | undefined
+    let refusal: StorageError | undefined
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          // Fields after the file carry no meaning for the upload; they are read and dropped.
+          if (!file && FORM_FIELDS.has(part.fieldname)) {
+            if (fields.has(part.fieldname)) refusal ??= new StorageError(400, 'InvalidArgument', `duplicate field ${part.fieldname}`)
+            fields.set(part.fieldname, fieldText(part))
+          }
+          continue
+        }
+        if (file || part.fieldname !== 'file') {
+          part.file.resume()
+          refusal ??= new StorageError(400, 'InvalidArgument', 'the form must carry one file, under "file"')
+          continue
+        }
+        file = part
+        if (fields.size === 0) {
+          refusal ??= new StorageError(400, 'InvalidArgument', 'form fields must come before the file')
+        }
+        let allowed: ReturnType<typeof checkForm> | undefined
+        if (!refusal) {
+          try {
+            allowed = checkForm(fields, now)
+          } catch (err) {
+            if (!(err instanceof StorageError)) throw err
+            refusal = err
+          }
+        }
+        if (refusal || !allowed) {
+          part.file.resume()
+          continue
+        }
+        data = await part.toBuffer()
+        if (data.length > allowed.maxBytes) {
+          refusal = new StorageError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+        } else if (data.length < allowed.minBytes) {
+          refusal = new StorageError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+        }
+      }
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        return sendError(reply, new StorageError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'))
+      }
+      request.log.info({ err }, 'storage upload: unreadable form')
+      return sendError(reply, new StorageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'))
+    }
+    if (refusal) return sendError(reply, refusal)
+    if (!file || !data) return sendError(reply, new StorageError(400, 'InvalidArgument', 'the form carries no file'))
+    const kind = sniffImage(data)
+    if (!kind || !(await decodes(data, kind))) {
+      return sendError(reply, new StorageError(400, 'InvalidArgument', 'only JPEG, PNG, WebP or GIF pictures are accepted'))
+    }
+    const key = fields.get('key') as string
+    await putObject(key, data)
+    const status = fields.get('success_action_status')
+    if (status === '200') return reply.code(200).send('')
+    if (status === '201') {
+      const location = xmlEscape(urlOf(key))
+      return reply
+        .code(201)
+        .type('application/xml; charset=utf-8')
+        .send(
+          '<?xml version="1.0" encoding="UTF-8"?>\n' +
+            `<PostResponse><Location>${location}</Location><Key>${xmlEscape(key)}</Key></PostResponse>\n`,
+        )
+    }
+    return reply.code(204).send()
+  }
+
+  async function register(app: FastifyInstance): Promise<void> {
+    await app.register(async function storageRoutes(scope) {
+      await scope.register(multipart, {
+        limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24, headerPairs: 200 },
+      })
+
+      scope.get('/upload', async (_request, reply) => {
+        allowCors(reply)
+        reply.header('Cache-Control', 'no-store')
+        return issuePolicy()
+      })
+
+      const preflight = async (_request: FastifyRequest, reply: FastifyReply) => {
+        allowCors(reply)
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', '*')
+          .header('Access-Control-Max-Age', '86400')
+          .code(204)
+          .send()
+      }
+      scope.options('/upload', preflight)
+      scope.options('/storage', preflight)
+      scope.options('/storage/*', preflight)
+      scope.post('/storage', handleUpload)
+      scope.get('/storage/*', handleGet)
+    })
+  }
+
+  return { register, putObject, urlOf, issuePolicy }
+}
+
+/** Whether the picture really decodes as the format its first bytes announce. */
+async function decodes(data: Buffer, kind: string): Promise<boolean> {
+  try {
+    const meta = await sharp(data).metadata()
+    return meta.format === kind && (meta.width ?? 0) > 0 && (meta.height ?? 0) > 0
+  } catch {
+    return false
+  }
+}
