@@ -1,0 +1,229 @@
+// The login page: phone and password, or a WeChat login, then back to the page that asked.
+import { reactive } from 'vue'
+import type { WechatLoginResult, WechatProfile } from '../../platform/types'
+import type { AppContext, Envelope, Params, UserInfo } from '../../core/types'
+
+export type LoginType = 'phone' | 'wechat' | ''
+
+export const PHONE_MAX = 11
+export const PASSWORD_MAX = 20
+export const PASSWORD_MIN = 8
+
+const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+const HOME = '/pages/index/index'
+const LOGIN_PATH = 'pages/public/login'
+
+/** The first rule the phone form breaks, or '' when it may be sent. */
+export function checkPhoneLogin(phone: string, password: string): string {
+  if (phone.length !== PHONE_MAX) return '请输入11位中国手机号'
+  if (password.length < PASSWORD_MIN) return '密码至少8位'
+  return ''
+}
+
+/** The WeChat profile as form fields, plus `nickname` taken from `nickName`. */
+export function profileParams(profile: WechatProfile): Params {
+  const params: Params = {}
+  for (const [key, value] of Object.entries(profile)) {
+    if (value === undefined) continue
+    params[key] =
+      value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+        ? value
+        : JSON.stringify(value)
+  }
+  params.nickname = profile.nickName
+  return params
+}
+
+/** WeChat's OAuth2 authorisation address for the web app. */
+export function wechatWebLoginUrl(appid: string, origin: string, returnPath: string): string {
+  const query = [
+    `appid=${encodeURIComponent(appid)}`,
+    `redirect_uri=${encodeURIComponent(origin)}`,
+    'response_type=code',
+    'scope=snsapi_userinfo',
+    `state=${encodeURIComponent(returnPath || HOME)}`,
+  ].join('&')
+  return `${WECHAT_AUTHORIZE}?${query}#wechat_redirect`
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '微信登录失败'
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const state = reactive({
+    loginType: 'phone' as LoginType,
+    phone: '',
+    password: '',
+    logining: false,
+  })
+
+  // The page this one was opened on top of, as the web login's return target.
+  const openedFrom = ctx.nav.currentPath()
+
+  function saveUser(record: UserInfo) {
+    ctx.platform.storage.set('userInfo', JSON.stringify(record))
+  }
+
+  function finishWechatLogin() {
+    const pre = ctx.nav.prePage()
+    if (pre && typeof pre.loadData === 'function') (pre.loadData as () => void)()
+    ctx.ui.hideLoading()
+    ctx.nav.back()
+  }
+
+  /** Fills the form from the saved credentials, or empties it when none are saved. */
+  async function onShow() {
+    let saved = null
+    try {
+      saved = await ctx.platform.secure.getCredentials()
+    } catch {
+      saved = null
+    }
+    state.phone = saved?.phone ?? ''
+    state.password = saved?.password ?? ''
+  }
+
+  function setLoginType(type: LoginType) {
+    state.loginType = type
+  }
+
+  function back() {
+    ctx.nav.back()
+  }
+
+  function toForgetPassword() {
+    ctx.nav.replace('/pages/public/register?scene=forgetPassword')
+  }
+
+  function toRegister() {
+    ctx.nav.replace('/pages/public/register?scene=newRegister')
+  }
+
+  function login() {
+    if (state.logining) return
+    const problem = checkPhoneLogin(state.phone, state.password)
+    if (problem) {
+      ctx.api.msg(problem)
+      return
+    }
+    state.logining = true
+    ctx.api
+      .loginApp(state.phone, state.password, () => {
+        state.logining = false
+      })
+      .then(() => {
+        state.logining = false
+        // The order tab reloads when next shown and opens on its "cancelled" tab.
+        ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
+        ctx.nav.back()
+      })
+  }
+
+  /** WeChat app login: the platform's login result is exchanged for a session. */
+  async function wechatLogin() {
+    if (state.logining) return
+    state.logining = true
+    ctx.ui.showLoading('正在同步消息')
+    let raw: WechatLoginResult
+    try {
+      raw = await ctx.platform.wechat.login()
+    } catch (err) {
+      // Nothing was sent: free the page so the user can try again or use the phone.
+      state.logining = false
+      ctx.ui.hideLoading()
+      ctx.api.msg(errorText(err))
+      return
+    }
+    const res = await ctx.api.request<UserInfo>(
+      'user',
+      'thirdPartLogin',
+      { loginType: 2, raw: JSON.stringify(raw) },
+      (fail: Envelope) => {
+        ctx.api.msg(fail.errmsg)
+        ctx.ui.hideLoading()
+      },
+    )
+    const record: UserInfo = { ...(res.data ?? {}) }
+    state.logining = false
+    let profile: WechatProfile | null = null
+    try {
+      profile = await ctx.platform.wechat.profile('zh_CN')
+    } catch {
+      profile = null
+    }
+    if (profile) {
+      const got = profile
+      saveUser(record)
+      ctx.platform.secure.clearCredentials().catch(() => undefined)
+      ctx.store.login(record)
+      // May finish after the page has closed.
+      ctx.api.request('user', 'syncUserInfo', profileParams(got)).then(() => {
+        const synced: UserInfo = { ...record, nickname: got.nickName, avatarUrl: got.avatarUrl, gender: got.gender }
+        saveUser(synced)
+        ctx.store.login(synced)
+      })
+    }
+    finishWechatLogin()
+  }
+
+  /**
+   * The mini-program variant, for a build whose button hands over the WeChat profile with its
+   * tap; no control of this page starts it.
+   */
+  async function miniProgramLogin(profile: WechatProfile) {
+    if (state.logining) return
+    state.logining = true
+    let raw: WechatLoginResult
+    try {
+      raw = await ctx.platform.wechat.login()
+    } catch (err) {
+      state.logining = false
+      ctx.api.msg(errorText(err))
+      return
+    }
+    state.logining = false
+    const res = await ctx.api.request<UserInfo>('user', 'thirdPartLogin', { loginType: 1, raw: JSON.stringify(raw) })
+    const record: UserInfo = { ...(res.data ?? {}) }
+    ctx.api.setUserInfo(record)
+    await ctx.api.request('user', 'syncUserInfo', profileParams(profile))
+    const synced: UserInfo = {
+      ...record,
+      nickname: profile.nickName,
+      avatarUrl: profile.avatarUrl,
+      gender: profile.gender,
+    }
+    saveUser(synced)
+    ctx.platform.secure.clearCredentials().catch(() => undefined)
+    ctx.store.login(synced)
+    ctx.api.setUserInfo(synced)
+    finishWechatLogin()
+  }
+
+  /**
+   * The web-page login: sends the browser to WeChat's authorisation, which returns to `origin`
+   * with a code. No control of this page starts it.
+   */
+  function webLogin(origin: string = ctx.config.baseUrl) {
+    const appid = ctx.config.h5Appid
+    if (!appid) {
+      ctx.api.msg('未配置微信网页登录')
+      return
+    }
+    const from = ctx.nav.prePage() && openedFrom && openedFrom !== LOGIN_PATH ? `/${openedFrom}` : HOME
+    ctx.platform.wechat.redirect(wechatWebLoginUrl(appid, origin, from))
+  }
+
+  return {
+    state,
+    onShow,
+    setLoginType,
+    back,
+    toForgetPassword,
+    toRegister,
+    login,
+    wechatLogin,
+    miniProgramLogin,
+    webLogin,
+  }
+}
