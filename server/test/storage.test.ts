@@ -199,7 +199,7 @@ describe('form upload', () => {
   it('refuses a file over the size limit with 413 and stores nothing', async () => {
     await start(4096)
     const p = await policy()
-    const big = await sharp({ create: { width: 200, height: 200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
       .png()
       .toBuffer()
     expect(big.length).toBeGreaterThan(4096)
