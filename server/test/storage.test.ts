@@ -1,6 +1,7 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -206,6 +207,20 @@ describe('form upload', () => {
     const res = await post(uploadForm(p, big))
     expect(res.statusCode).toBe(413)
     expect(await stat(path.join(dataDir, 'storage')).catch(() => null)).toBeNull()
+  })
+
+  it('keeps its own limits inside a host app that already parses multipart forms', async () => {
+    storage = createStorage({ publicUrl: PUBLIC, dataDir, secret: SECRET, maxBytes: 4096 })
+    app = Fastify()
+    await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024 } })
+    await storage.register(app)
+    await app.ready()
+    const p = await policy()
+    expect((await post(uploadForm(p, await png(10, 10)))).statusCode).toBe(200)
+    const noisy = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer()
+    expect((await post(uploadForm(p, noisy))).statusCode).toBe(413)
   })
 
   it('accepts a policy up to the moment it expires, not after', async () => {

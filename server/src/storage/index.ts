@@ -59,6 +59,15 @@ const STYLE_WIDTHS: Record<string, number> = {
   'style/600px': 600,
 }
 
+const UPLOAD_LIMITS = (fileSize: number) => ({
+  fileSize,
+  files: 1,
+  fields: 20,
+  fieldSize: 64 * 1024,
+  parts: 24,
+  headerPairs: 200,
+})
+
 const FORM_FIELDS = new Set(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature', 'name'])
 
 /** A refusal of a storage request, answered in the object-storage XML error form. */
@@ -243,7 +252,7 @@ export function createStorage(opts: StorageOptions): Storage {
     let data: Buffer | undefined
     let refusal: StorageError | undefined
     try {
-      for await (const part of request.parts()) {
+      for await (const part of request.parts({ limits: UPLOAD_LIMITS(maxBytes) })) {
         if (part.type === 'field') {
           // Fields after the file carry no meaning for the upload; they are read and dropped.
           if (!file && FORM_FIELDS.has(part.fieldname)) {
@@ -314,9 +323,10 @@ export function createStorage(opts: StorageOptions): Storage {
 
   async function register(app: FastifyInstance): Promise<void> {
     await app.register(async function storageRoutes(scope) {
-      await scope.register(multipart, {
-        limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24, headerPairs: 200 },
-      })
+      // The host app may already parse multipart forms; the upload passes its own limits anyway.
+      if (!scope.hasContentTypeParser('multipart/form-data')) {
+        await scope.register(multipart, { limits: UPLOAD_LIMITS(maxBytes), throwFileSizeLimit: true })
+      }
 
       scope.get('/upload', async (_request, reply) => {
         allowCors(reply)
