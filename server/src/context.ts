@@ -1,0 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { OutboxSms, SmsSender } from './adapters/sms.js'
+import type { SandboxWechat, WechatAdapter } from './adapters/wechat.js'
+import type { Db } from './db/index.js'
+import type { PushHub } from './push/hub.js'
+import type { Secrets } from './secrets.js'
+import type { Settings } from './settings.js'
+import type { Storage } from './storage/index.js'
+
+/** What every handler may reach: the database, the settings and the outside services. */
+export interface AppContext {
+  settings: Settings
+  secrets: Secrets
+  db: Db
+  /** The clock, in ms since the epoch; tests replace it. */
+  now(): number
+  /** The SMS sender, or null when none is configured. */
+  sms: SmsSender | null
+  /** The demo outbox behind /dev/sms (demo mode only). */
+  outbox: OutboxSms | null
+  /** The WeChat login verifier, or null when none is configured. */
+  wechat: WechatAdapter | null
+  /** The sandbox behind POST /sandbox/wechat/login (demo mode only). */
+  sandboxWechat: SandboxWechat | null
+  storage: Storage
+  push: PushHub
+  log: FastifyBaseLogger
+}

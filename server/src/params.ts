@@ -1,0 +1,43 @@
+import { z } from 'zod'
+import { PHONE_RULE } from './domain/accounts.js'
+
+// Schemas of form params. Every plain param arrives as text; structured ones as JSON text.
+
+export const text = (max = 255) => z.string().max(max)
+
+/** Whole number sent as text, within [min, max]. */
+export const intText = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .trim()
+    .regex(/^-?\d{1,16}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max))
+
+export const phone = () => z.string().trim().regex(PHONE_RULE)
+
+/** "true"/"false" as a boolean. */
+export const boolText = () => z.enum(['true', 'false']).transform((v) => v === 'true')
+
+/** A param carrying JSON text, parsed and then checked against `schema`. */
+export function jsonText<S extends z.ZodType>(schema: S) {
+  return z
+    .string()
+    .max(60_000)
+    .transform((raw, ctx): unknown => {
+      try {
+        return JSON.parse(raw) as unknown
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'not JSON' })
+        return z.NEVER
+      }
+    })
+    .pipe(schema)
+}
+
+/** An address the client may show or fetch: http(s) only. */
+export const webUrl = (max = 1024) =>
+  z
+    .string()
+    .max(max)
+    .regex(/^https?:\/\/[^\s]+$/i)

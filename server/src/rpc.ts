@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { z } from 'zod'
+import type { AppContext } from './context.js'
+import type { User } from './db/schema.js'
+import { userOfToken } from './domain/accounts.js'
+import { ApiError, Errno, SERVER_BUSY, fail } from './errors.js'
+
+/** Whether a method needs a login: 'yes' answers 10001 without a valid token. */
+export type LoginRule = 'yes' | 'no' | 'optional'
+
+export interface Call {
+  ctx: AppContext
+  /** The caller, when a valid token came with the call. */
+  user: User | null
+  ip: string
+}
+
+export interface AuthedCall extends Call {
+  user: User
+}
+
+type CallOf<L extends LoginRule> = L extends 'yes' ? AuthedCall : Call
+
+export interface MethodDef<L extends LoginRule = LoginRule, S extends z.ZodType = z.ZodType> {
+  login: L
+  /** Schema of the form params (every value is text; unknown params are dropped). */
+  params: S
+  handler(call: CallOf<L>, params: z.output<S>): unknown
+}
+
+export interface ApiGroup {
+  group: string
+  methods: Record<string, MethodDef<any, any>>
+}
+
+/** Declares one method; the handler's `call.user` is non-null for login 'yes'. */
+export function method<L extends LoginRule, S extends z.ZodType>(def: MethodDef<L, S>): MethodDef<L, S> {
+  return def
+}
+
+export function defineGroup(group: string, methods: Record<string, MethodDef<any, any>>): ApiGroup {
+  return { group, methods }
+}
+
+export interface Envelope {
+  errno: number
+  errmsg: string
+  data: unknown
+}
+
+const apiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'api')
+
+/**
+ * Loads the API groups: each module of api/ exports `api`, made with defineGroup. A new group is
+ * one new module there.
+ */
+export async function loadGroups(dir = apiDir): Promise<Map<string, ApiGroup>> {
+  const groups = new Map<string, ApiGroup>()
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => /^[\w-]+\.(ts|js)$/.test(f) && !f.endsWith('.d.ts'))
+    .sort()
+  const seen = new Set<string>()
+  for (const file of files) {
+    const base = file.replace(/\.(ts|js)$/, '')
+    if (seen.has(base)) continue
+    seen.add(base)
+    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { api?: ApiGroup }
+    if (!mod.api || typeof mod.api.group !== 'string') throw new Error(`api/${file} exports no api group`)
+    if (groups.has(mod.api.group)) throw new Error(`api group ${mod.api.group} is declared twice`)
+    groups.set(mod.api.group, mod.api)
+  }
+  return groups
+}
+
+function paramError(err: z.ZodError): ApiError {
+  const issue = err.issues[0]
+  const field = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
+  return fail.badParam(field || '参数')
+}
+
+export interface RpcRequest {
+  fields: Record<string, string>
+  token: string
+  ip: string
+}
+
+/** Runs one call and answers its envelope; it never throws. */
+export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, req: RpcRequest): Promise<Envelope> {
+  const { _gp: gp = '', _mt: mt = '' } = req.fields
+  try {
+    const group = groups.get(gp)
+    const def = group && Object.hasOwn(group.methods, mt) ? group.methods[mt] : undefined
+    if (!def) throw fail.unknownMethod()
+    let user: User | null = null
+    if (def.login !== 'no' && req.token) user = await userOfToken(ctx.db, req.token, ctx.now())
+    if (def.login === 'yes' && !user) throw fail.notLoggedIn()
+    const parsed = await (def.params as z.ZodType).safeParseAsync(req.fields)
+    if (!parsed.success) throw paramError(parsed.error)
+    const data = await def.handler({ ctx, user, ip: req.ip } as AuthedCall, parsed.data)
+    return { errno: Errno.ok, errmsg: '', data: data ?? null }
+  } catch (err) {
+    if (err instanceof ApiError) return { errno: err.errno, errmsg: err.errmsg, data: null }
+    if (err instanceof z.ZodError) return { errno: Errno.badParams, errmsg: paramError(err).errmsg, data: null }
+    ctx.log.error({ err, group: gp, method: mt }, 'rpc call failed')
+    return { errno: Errno.server, errmsg: SERVER_BUSY, data: null }
+  }
+}
+
+/** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */
+export function formFields(body: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!body || typeof body !== 'object') return out
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue
+    const last = Array.isArray(v) ? v[v.length - 1] : v
+    if (last === undefined || last === null) continue
+    out[k] = typeof last === 'string' ? last : typeof last === 'object' ? JSON.stringify(last) : String(last)
+  }
+  return out
+}
