@@ -73,6 +73,8 @@ export function createUserPage(ctx: AppContext) {
 
   function loadFigures() {
     ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
+      // The call has refreshed the session's record: a login made since the last call counts now.
+      state.isVip = ctx.api.isVip()
       state.accountBalence = res.data?.balence ?? 0
       state.totalpoints = res.data?.totalPoints ?? 0
     })
