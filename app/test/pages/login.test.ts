@@ -183,13 +183,15 @@ describe('login page, WeChat', () => {
     expect(ctx.platform.http.sent).toHaveLength(0)
   })
 
-  it('without a profile it still finishes: no record written, back to the page below', async () => {
+  it('without a profile the session is still kept, nothing is synced and it goes back', async () => {
     const { ctx, page } = wechatSetup()
     ctx.platform.wechat.profileAnswer = new Error('denied')
     ctx.platform.http.rpc('user', 'thirdPartLogin', ok(WX_USER))
     await page.wechatLogin()
     await settle()
-    expect(ctx.platform.storage.get('userInfo')).toBeNull()
+    expect(JSON.parse(ctx.platform.storage.get('userInfo')!)).toEqual(WX_USER)
+    expect(ctx.store.hasLogin).toBe(true)
+    expect(ctx.platform.secure.credentials).toBeNull()
     expect(ctx.platform.http.calls('user', 'syncUserInfo')).toHaveLength(0)
     expect(ctx.ui.loading).toBe(false)
     expect(ctx.nav.log).toEqual([{ op: 'back', url: '', delta: 1 }])

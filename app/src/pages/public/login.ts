@@ -152,11 +152,12 @@ export function createLoginPage(ctx: AppContext) {
     } catch {
       profile = null
     }
+    // The session stands even when the profile is refused: keep it rather than drop the token.
+    saveUser(record)
+    ctx.platform.secure.clearCredentials().catch(() => undefined)
+    ctx.store.login(record)
     if (profile) {
       const got = profile
-      saveUser(record)
-      ctx.platform.secure.clearCredentials().catch(() => undefined)
-      ctx.store.login(record)
       // May finish after the page has closed.
       ctx.api.request('user', 'syncUserInfo', profileParams(got)).then(() => {
         const synced: UserInfo = { ...record, nickname: got.nickName, avatarUrl: got.avatarUrl, gender: got.gender }
