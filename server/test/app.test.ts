@@ -1,0 +1,131 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadSecrets } from '../src/secrets.js'
+import { SettingsError, loadSettings } from '../src/settings.js'
+import { type TestServer, startServer } from './helpers.js'
+
+let servers: TestServer[] = []
+afterEach(async () => {
+  await Promise.all(servers.map((x) => x.close()))
+  servers = []
+})
+async function server(opts: Parameters<typeof startServer>[0] = {}) {
+  const x = await startServer(opts)
+  servers.push(x)
+  return x
+}
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: path.resolve('./data'),
+      databaseUrl: path.join(path.resolve('./data'), 'quovra.db'),
+      tokenTtlSeconds: 604800,
+      demo: false,
+      rechargeAutoExecute: false,
+      tzName: 'Asia/Shanghai',
+    })
+    expect(s.appDir).toMatch(/app[/\\]dist$/)
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({ PORT: '9000', HOST: '0.0.0.0', PUBLIC_URL: 'https://r.example.com/', DEMO: 'on', DATA_DIR: '/tmp/q' })
+    expect(s).toMatchObject({ port: 9000, publicUrl: 'https://r.example.com', demo: true, rechargeAutoExecute: true })
+    expect(s.databaseUrl).toBe(path.join('/tmp/q', 'quovra.db'))
+    expect(loadSettings({ DEMO: '1', RECHARGE_AUTO_EXECUTE: 'off' }).rechargeAutoExecute).toBe(false)
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { DEMO: 'maybe' }, { TZ_NAME: 'Mars/Base' }, { TOKEN_TTL_SECONDS: '-5' }, { PUBLIC_URL: 'ftp://x' }])(
+    'refuses %j clearly',
+    (env) => {
+      expect(() => loadSettings(env)).toThrow(SettingsError)
+    },
+  )
+})
+
+describe('secrets', () => {
+  it('are generated once into DATA_DIR with mode 0600 and kept', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-secrets-'))
+    try {
+      const first = loadSecrets(dir)
+      const file = path.join(dir, 'secrets.json')
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+      expect(first.storage.length).toBe(32)
+      expect(first.storage.equals(first.payment)).toBe(false)
+      const again = loadSecrets(dir)
+      expect(again.storage.equals(first.storage) && again.wechat.equals(first.wechat)).toBe(true)
+      // A fresh DATA_DIR gets fresh keys: nothing is built in.
+      const other = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-secrets-'))
+      expect(loadSecrets(other).storage.equals(first.storage)).toBe(false)
+      fs.rmSync(other, { recursive: true })
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+})
+
+describe('demo endpoints', () => {
+  it('are absent outside demo mode', async () => {
+    const s = await server()
+    expect((await s.app.inject({ url: '/dev/sms?phone=13800000001' })).statusCode).toBe(404)
+    expect((await s.app.inject({ method: 'POST', url: '/sandbox/wechat/login' })).statusCode).toBe(404)
+  })
+
+  it('/dev/sms answers only loopback callers and checks the phone', async () => {
+    const s = await server({ seed: true })
+    expect((await s.app.inject({ url: '/dev/sms?phone=13800000001', remoteAddress: '192.168.1.20' })).statusCode).toBe(403)
+    expect((await s.app.inject({ url: '/dev/sms?phone=13800000001', remoteAddress: '::1' })).statusCode).toBe(200)
+    expect((await s.app.inject({ url: '/dev/sms?phone=abc' })).statusCode).toBe(400)
+  })
+
+  it('the WeChat sandbox answers any caller', async () => {
+    const s = await server({ seed: true })
+    const res = await s.app.inject({ method: 'POST', url: '/sandbox/wechat/login', remoteAddress: '192.168.1.20' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ sandbox: 'quovra', openid: expect.any(String), signature: expect.stringMatching(/^[0-9a-f]{64}$/) })
+  })
+})
+
+describe('the built client', () => {
+  function withClient() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-app-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quovra</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
+    return dir
+  }
+
+  it('is served at / with index.html as the fallback of page paths, not of server paths', async () => {
+    const dir = withClient()
+    try {
+      const s = await server({ env: { APP_DIR: dir } })
+      const root = await s.app.inject({ url: '/' })
+      expect(root.statusCode).toBe(200)
+      expect(root.body).toContain('<title>Quovra</title>')
+      expect((await s.app.inject({ url: '/assets/main.js' })).body).toBe('console.log(1)')
+      const page = await s.app.inject({ url: '/pages/user/user' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<title>Quovra</title>')
+      expect((await s.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+      expect((await s.app.inject({ url: '/dev/sms?phone=13800000001' })).statusCode).toBe(404)
+      expect((await s.app.inject({ url: '/m.api' })).statusCode).toBe(404)
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+})
+
+describe('the other services', () => {
+  it('answers the upload policy of the storage service', async () => {
+    const s = await server()
+    const policy = await s.app.inject({ url: '/upload' })
+    expect(policy.statusCode).toBe(200)
+    expect(policy.json()).toMatchObject({ baseUrl: expect.stringContaining(s.settings.publicUrl), dir: expect.stringMatching(/^upload\/\d{8}\/$/) })
+  })
+})
