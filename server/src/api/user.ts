@@ -15,6 +15,7 @@ import {
   verifyPassword,
 } from '../domain/accounts.js'
 import { intText, jsonText, phone, text, webUrl } from '../params.js'
+import { isValidCid } from '../push/hub.js'
 import { defineGroup, method } from '../rpc.js'
 
 const password = () => z.string().regex(PASSWORD_RULE)
@@ -43,8 +44,9 @@ const login = method({
     }
     await clearLoginFailures(ctx.db, p.phone)
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlSeconds)
+    // The device's push client id, kept so pushes reach this user; a malformed one is ignored.
     const cid = p.cid?.trim()
-    if (cid) await rememberPushClient(ctx.db, user.id, cid, p.sysType?.trim() ?? '', now)
+    if (isValidCid(cid)) await rememberPushClient(ctx.db, user.id, cid, p.sysType?.trim() ?? '', now)
     return userRecord(user, token)
   },
 })

@@ -44,6 +44,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 /** Issues a new session token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute()
   await db
     .insertInto('sessions')
     .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds * 1000 })
