@@ -117,7 +117,7 @@ export function deferred<T = unknown>(): Deferred<T> {
 }
 
 /** Lets queued promise continuations run (works with fake timers too). */
-export async function settle(rounds = 20): Promise<void> {
+export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
