@@ -108,8 +108,9 @@ export function createApi(deps: ApiDeps): AppApi {
         failed(res, fail)
         return
       }
-      if (retried) {
-        // The fresh login did not help: report it once instead of renewing in a loop.
+      if (retried || (group === 'user' && method === 'login')) {
+        // The fresh login did not help, or the login itself was refused as not logged in:
+        // report it once instead of renewing in a loop.
         failed(res, fail, TEXT_SESSION_EXPIRED)
         return
       }

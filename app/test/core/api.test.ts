@@ -172,6 +172,19 @@ describe('request: session renewal', () => {
     expect(ctx.api.isRenewing()).toBe(false)
   })
 
+  it('a renewal login answered 10001 itself ends the renewal instead of logging in again', async () => {
+    const ctx = createTestContext()
+    ctx.platform.secure.credentials = { ...creds }
+    const http = ctx.platform.http
+    http.rpc('a', 'b', err(10001, ''))
+    http.rpc('user', 'login', err(10001, '未登录'), 5)
+    track(ctx, 'a', 'b')
+    await settle()
+    expect(http.calls('user', 'login')).toHaveLength(1)
+    expect(ctx.ui.toastTitles()).toEqual(['未登录'])
+    expect(ctx.api.isRenewing()).toBe(false)
+  })
+
   it('a failed renewal login shows its message, drops the call and lets a later 10001 renew again', async () => {
     const ctx = createTestContext()
     ctx.platform.secure.credentials = { ...creds }
