@@ -1,0 +1,80 @@
+// The browser's session history for the navigator: one entry per page on the stack, each
+// stamped with this load's id and its depth so a back or forward move can be matched to the stack.
+import type { HistoryAdapter } from '../../core/navigator'
+
+interface EntryState {
+  quovra: string
+  depth: number
+}
+
+function isEntryState(value: unknown): value is EntryState {
+  const v = value as EntryState | null
+  return !!v && typeof v === 'object' && typeof v.quovra === 'string' && typeof v.depth === 'number'
+}
+
+/** How long a history move may take before queued changes are written anyway. */
+const MOVE_GRACE_MS = 1000
+
+export interface BrowserHistoryOptions {
+  /** Reloads the app at the current address (an entry left by an earlier load of the page). */
+  reload?: () => void
+}
+
+export function createBrowserHistory(win: Window = window, opts: BrowserHistoryOptions = {}): HistoryAdapter {
+  const session = Math.random().toString(36).slice(2) + Date.now().toString(36)
+  const reload = opts.reload ?? (() => win.location.reload())
+  let listener: ((depth: number | null, hash: string) => void) | undefined
+
+  // A move started with go() finishes asynchronously; writes asked for meanwhile wait for it,
+  // so they land on the entry the move reaches rather than the one it leaves.
+  let moving = false
+  let graceTimer: ReturnType<typeof setTimeout> | undefined
+  const queue: (() => void)[] = []
+
+  function run(op: () => void): void {
+    if (moving) queue.push(op)
+    else op()
+  }
+
+  function moved(): void {
+    moving = false
+    if (graceTimer !== undefined) clearTimeout(graceTimer)
+    graceTimer = undefined
+    while (!moving && queue.length) queue.shift()!()
+  }
+
+  win.addEventListener('popstate', (event: PopStateEvent) => {
+    if (moving) {
+      moved()
+      return
+    }
+    const state: unknown = event.state
+    if (isEntryState(state)) {
+      if (state.quovra === session) listener?.(state.depth, win.location.hash)
+      // An entry of an earlier load of this page: its pages are gone, start again there.
+      else reload()
+      return
+    }
+    listener?.(null, win.location.hash)
+  })
+
+  return {
+    push(hash, depth) {
+      run(() => win.history.pushState({ quovra: session, depth } satisfies EntryState, '', hash))
+    },
+    replace(hash, depth) {
+      run(() => win.history.replaceState({ quovra: session, depth } satisfies EntryState, '', hash))
+    },
+    go(delta) {
+      if (!delta) return
+      run(() => {
+        moving = true
+        graceTimer = setTimeout(moved, MOVE_GRACE_MS)
+        win.history.go(delta)
+      })
+    },
+    onPop(l) {
+      listener = l
+    },
+  }
+}

@@ -1,0 +1,88 @@
+// Toasts, dialogs and indicators drawn with Vant; the tab bar's red dots as a reactive record
+// that the tab bar reads.
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { ModalOptions, ToastOptions, UiService } from '../types'
+
+export const DEFAULT_TOAST_MS = 1500
+export const TEXT_CANCEL = '取消'
+export const TEXT_CONFIRM = '确定'
+
+export interface WebUi extends UiService {
+  /** Red dot shown per tab index. */
+  readonly tabDots: Record<number, boolean>
+}
+
+type ToastKind = 'toast' | 'loading' | 'waiting' | null
+
+const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function createWebUi(): WebUi {
+  const tabDots = reactive<Record<number, boolean>>({})
+  // One toast is on screen at a time; hiding the loading sign must not close a later message.
+  let showing: ToastKind = null
+  // One dialog at a time: a second waits for the first to be answered.
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  function toast(opts: ToastOptions): void {
+    const icon = opts.icon ?? 'success'
+    showing = icon === 'loading' ? 'loading' : 'toast'
+    showToast({
+      message: opts.title,
+      type: TOAST_TYPE[icon],
+      duration: opts.duration ?? DEFAULT_TOAST_MS,
+      forbidClick: !!opts.mask,
+      wordBreak: 'break-word',
+      onClose: () => {
+        if (showing === 'toast') showing = null
+      },
+    })
+  }
+
+  function ask(opts: ModalOptions): Promise<boolean> {
+    const options = {
+      title: opts.title ?? '',
+      message: opts.content ?? '',
+      confirmButtonText: opts.confirmText || TEXT_CONFIRM,
+      cancelButtonText: opts.cancelText || TEXT_CANCEL,
+      // Navigating does not close a question silently: the caller always gets its answer.
+      closeOnPopstate: false,
+    }
+    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    return shown.then(
+      () => true,
+      () => false,
+    )
+  }
+
+  return {
+    tabDots,
+    toast,
+    modal(opts) {
+      const answer = dialogs.then(() => ask(opts))
+      dialogs = answer
+      return answer
+    },
+    showLoading(title, mask = false) {
+      showing = 'loading'
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      if (showing !== 'loading') return
+      showing = null
+      closeToast()
+    },
+    showWaiting(title) {
+      showing = 'waiting'
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    },
+    closeWaiting() {
+      if (showing !== 'waiting') return
+      showing = null
+      closeToast()
+    },
+    setTabBarDot(index, shown) {
+      tabDots[index] = shown
+    },
+  }
+}
