@@ -1,0 +1,48 @@
+// Start of the app in a browser: the app-wide objects, the screen, then the shell.
+import 'vant/lib/index.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createApi } from './core/api'
+import { createConfig } from './core/config'
+import { createNavigator } from './core/navigator'
+import { createOrderRefresh } from './core/orderRefresh'
+import { createShell } from './core/shell'
+import { useAppStore, useSelectionStore } from './core/stores'
+import type { AppContext } from './core/types'
+import { builtPages } from './pages/index'
+import { createBrowserHistory, createWebPlatform } from './platform/web/index'
+
+const config = createConfig(import.meta.env, location.origin)
+const platform = createWebPlatform({ config })
+const pinia = createPinia()
+const store = useAppStore(pinia)
+const selection = useSelectionStore(pinia)
+
+const nav = createNavigator({
+  built: builtPages,
+  ctx: () => ctx,
+  ui: platform.ui,
+  history: createBrowserHistory(),
+  exit: () => platform.runtime.exit(),
+})
+const api = createApi({ config, platform, store: () => store, nav: () => nav })
+const ctx: AppContext = {
+  config,
+  platform,
+  ui: platform.ui,
+  api,
+  nav,
+  store,
+  selection,
+  orderRefresh: createOrderRefresh(),
+}
+
+const app = createApp(App, { nav, ctx, tabDots: platform.ui.tabDots })
+app.use(pinia)
+app.mount('#app')
+nav.start(location.hash)
+
+// The shell's launch registers the push listeners and the return to the foreground (page
+// visibility), and runs the first foreground steps itself.
+void createShell(ctx).launch()
