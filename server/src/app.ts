@@ -9,6 +9,7 @@ import type { AppContext } from './context.js'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
+import { registerGeo } from './geo.js'
 import { createPushHub } from './push/hub.js'
 import { type Envelope, dispatch, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
@@ -113,6 +114,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await ctx.storage.register(app)
   await ctx.push.register(app)
+  await registerGeo(app, ctx)
 
   if (settings.demo) {
     const { outbox: box, sandboxWechat: sandbox } = { outbox: ctx.outbox!, sandboxWechat: ctx.sandboxWechat! }

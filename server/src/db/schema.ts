@@ -105,6 +105,8 @@ export interface AreasTable {
   longitude: number | null
   latitude: number | null
   sort: ColumnType<number, number | undefined, number>
+  /** Radius of a served community around its centre, in metres; null: not served. */
+  radius_m: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface LookupItemsTable {
@@ -113,6 +115,189 @@ export interface LookupItemsTable {
   item_name: string
   item_code: string
   sort: ColumnType<number, number | undefined, number>
+}
+
+export interface AdvertisementsTable {
+  id: Generated<number>
+  /** 1 main carousel, 3 brand carousel, 4 entry grid */
+  ad_type: number
+  title: ColumnType<string, string | undefined, string>
+  img_url: string
+  /** An app page path with its query, an http(s) address, or empty. */
+  url: ColumnType<string, string | undefined, string>
+  color: ColumnType<string, string | undefined, string>
+  /** 1 active, 0 withdrawn */
+  status: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+  updated_at: number
+}
+
+export interface BusinessCatalogTable {
+  id: Generated<number>
+  /** 0 business, 1 sub-business, 2 priced item */
+  level: number
+  parent_id: number | null
+  name: string
+  pic_url: ColumnType<string, string | undefined, string>
+  /** Sub-businesses only: EXPEND (the recycler pays) or INCOME (the seller pays). */
+  trade_mode: ColumnType<string | null, string | null | undefined, string | null>
+  /** Priced items only: the reference price in fen. */
+  price_fen: ColumnType<number | null, number | null | undefined, number | null>
+  unit: ColumnType<string, string | undefined, string>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface BusinessCatalogAreasTable {
+  catalog_id: number
+  area_id: number
+}
+
+export interface TimeSlotsTable {
+  id: number
+  /** Local minutes after midnight in TZ_NAME. */
+  start_minute: number
+  end_minute: number
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface CooperateRegistrationsTable {
+  id: Generated<number>
+  user_id: number
+  /** RECYCLER, STORE, PERSION or COMPANY */
+  cooperate_type: ColumnType<string, string | undefined, string>
+  /** SERVICE or SHOP (empty for a join-form registration not yet classified) */
+  business_type: ColumnType<string, string | undefined, string>
+  name: ColumnType<string, string | undefined, string>
+  phone_number: ColumnType<string, string | undefined, string>
+  sex: ColumnType<string, string | undefined, string>
+  card_id: ColumnType<string, string | undefined, string>
+  card_font_url: ColumnType<string, string | undefined, string>
+  card_back_url: ColumnType<string, string | undefined, string>
+  business_license_url: ColumnType<string, string | undefined, string>
+  story_pic_url: ColumnType<string, string | undefined, string>
+  /** Y or N (join form), empty otherwise */
+  is_fixed_address: ColumnType<string, string | undefined, string>
+  /** The working place (station address). */
+  detail_address: ColumnType<string, string | undefined, string>
+  longitude: number | null
+  latitude: number | null
+  /** "HH:mm" */
+  work_start_time: ColumnType<string, string | undefined, string>
+  work_end_time: ColumnType<string, string | undefined, string>
+  /** 1 online, 0 offline */
+  work_status: ColumnType<number, number | undefined, number>
+  /** "0" under review, "1" approved, anything else rejected */
+  cooperate_status: ColumnType<string, string | undefined, string>
+  is_vip: ColumnType<number, number | undefined, number>
+  created_at: number
+  updated_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface CooperateAreasTable {
+  cooperate_id: number
+  area_id: number
+}
+
+export interface CooperateCatalogsTable {
+  cooperate_id: number
+  /** A level-1 catalogue entry served. */
+  catalog_id: number
+}
+
+export interface RecycleProductsTable {
+  id: Generated<number>
+  user_id: number
+  area_id: number
+  /** Names as they were when the order was published or last changed. */
+  area_name: string
+  business_catalog_id: number
+  business_catalog_name: string
+  /** From the sub-business: EXPEND or INCOME. */
+  trade_mode: string
+  description: string
+  category_code: string
+  weight_unit: string
+  /** VISIT or SEND */
+  vecycling_method: string
+  /** TODAY or TOMORROW */
+  visiting_type: string
+  /** Local midnight of the appointment day in TZ_NAME. */
+  visiting_date: number
+  time_slot_id: number
+  product_pic_url: string
+  region_id: ColumnType<number, number | undefined, number>
+  detail_address: string
+  longitude: number
+  latitude: number
+  created_at: number
+  updated_at: number
+}
+
+export interface RecycleProductPicturesTable {
+  id: Generated<number>
+  product_id: number
+  sort: number
+  pic_url: string
+}
+
+export interface RecycleOrdersTable {
+  id: Generated<number>
+  product_id: number
+  seller_id: number
+  /** The recycler's user, null while undispatched. */
+  buyer_id: number | null
+  /** The recycler's registration, null while undispatched. */
+  cooperate_id: number | null
+  area_id: number
+  /** ToBeReceipt, ToBeTraded, ToBePaid, Completed or Cancelled */
+  order_status: string
+  reason_for_cancellation: ColumnType<string, string | undefined, string>
+  appointment_date: number
+  /** Slot start and end on the epoch's first day, local time of day in TZ_NAME. */
+  appointment_start: number
+  appointment_end: number
+  deal_amount_fen: ColumnType<number | null, number | null | undefined, number | null>
+  deal_time: ColumnType<number | null, number | null | undefined, number | null>
+  whether_evaluate: ColumnType<number, number | undefined, number>
+  dispatched_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+  updated_at: number
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface OrderRecordsTable {
+  id: Generated<number>
+  order_id: number
+  /** MSG, STATUS or SYSTEM */
+  record_type: string
+  remark: string
+  create_by: number | null
+  created_at: number
+  last_update_by: ColumnType<number | null, number | null | undefined, number | null>
+  last_update_date: ColumnType<number | null, number | null | undefined, number | null>
+  isvalid: ColumnType<number, number | undefined, number>
+}
+
+export interface UserMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** BUSINESS or SYSTEM */
+  msg_source: string
+  context: string
+  is_read: ColumnType<number, number | undefined, number>
+  order_id: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+export interface GeoPlacesTable {
+  id: Generated<number>
+  name: string
+  /** Full address text, e.g. "上海市浦东新区碧云路…". */
+  address: string
+  longitude: number
+  latitude: number
 }
 
 export interface Database {
@@ -127,7 +312,23 @@ export interface Database {
   app_versions: AppVersionsTable
   areas: AreasTable
   lookup_items: LookupItemsTable
+  advertisements: AdvertisementsTable
+  business_catalog: BusinessCatalogTable
+  business_catalog_areas: BusinessCatalogAreasTable
+  time_slots: TimeSlotsTable
+  cooperate_registrations: CooperateRegistrationsTable
+  cooperate_areas: CooperateAreasTable
+  cooperate_catalogs: CooperateCatalogsTable
+  recycle_products: RecycleProductsTable
+  recycle_product_pictures: RecycleProductPicturesTable
+  recycle_orders: RecycleOrdersTable
+  order_records: OrderRecordsTable
+  user_messages: UserMessagesTable
+  geo_places: GeoPlacesTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
+export type CooperateRegistration = Selectable<CooperateRegistrationsTable>
+export type RecycleOrderRow = Selectable<RecycleOrdersTable>
+export type RecycleProductRow = Selectable<RecycleProductsTable>

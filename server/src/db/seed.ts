@@ -3,6 +3,7 @@ import { hashPassword } from '../domain/accounts.js'
 import { BIZ } from '../domain/figures.js'
 import { moveMoney, movePoints } from '../domain/wallet.js'
 import { setAdvertisedVersion } from '../domain/versions.js'
+import { makeDemoPicture } from '../storage/generate.js'
 import type { Db } from './index.js'
 
 // The demo data, written once into an empty database when DEMO is on. One function per kind of
@@ -23,6 +24,8 @@ export const DEMO_COMMUNITY_ID = 19
 interface SeedState {
   /** Demo users by phone. */
   users: Record<string, number>
+  /** Catalogue entries by name. */
+  catalog: Record<string, number>
 }
 
 type Seeder = (ctx: AppContext, state: SeedState) => Promise<void>
@@ -106,7 +109,200 @@ async function seedAccounts(ctx: AppContext, state: SeedState): Promise<void> {
   })
 }
 
-const SEEDERS: Seeder[] = [seedAreas, seedDictionaries, seedVersion, seedAccounts]
+/** A generated picture put into the storage; answers its address. */
+async function demoPicture(ctx: AppContext, key: string, opts: Parameters<typeof makeDemoPicture>[0]): Promise<string> {
+  await ctx.storage.putObject(key, await makeDemoPicture(opts), 'image/png')
+  return ctx.storage.urlOf(key)
+}
+
+/** The communities that are served, with the radius around their centre. */
+export const DEMO_SERVICE_RADII: Record<number, number> = { [DEMO_COMMUNITY_ID]: 2000, 20: 1500 }
+
+async function seedServiceAreas(ctx: AppContext): Promise<void> {
+  for (const [areaId, radius] of Object.entries(DEMO_SERVICE_RADII)) {
+    await ctx.db.updateTable('areas').set({ radius_m: radius }).where('area_id', '=', Number(areaId)).execute()
+  }
+}
+
+interface DemoSub {
+  name: string
+  tradeMode: 'EXPEND' | 'INCOME'
+  color: string
+  items: [name: string, yuan: number, unit: string][]
+  /** Communities offering it besides the first one. */
+  alsoIn: number[]
+}
+
+const DEMO_CATALOG: { name: string; color: string; subs: DemoSub[] }[] = [
+  {
+    name: '废品回收',
+    color: '#2e9d5b',
+    subs: [
+      { name: '废纸', tradeMode: 'EXPEND', color: '#c08a3e', alsoIn: [20], items: [['纸板箱', 1.2, 'kg'], ['书本杂志', 1.0, 'kg'], ['报纸', 1.5, 'kg']] },
+      { name: '塑料', tradeMode: 'EXPEND', color: '#3e8ec0', alsoIn: [20], items: [['塑料瓶', 2.0, 'kg'], ['塑料桶', 1.5, 'kg']] },
+      { name: '金属', tradeMode: 'EXPEND', color: '#7a7f87', alsoIn: [], items: [['废铁', 2.2, 'kg'], ['铝罐', 8.0, 'kg'], ['废铜', 40.0, 'kg']] },
+      { name: '家电', tradeMode: 'EXPEND', color: '#5b6bd1', alsoIn: [], items: [['空调', 150, '台'], ['冰箱', 100, '台'], ['洗衣机', 60, '台'], ['电视机', 50, '台']] },
+    ],
+  },
+  {
+    name: '家政服务',
+    color: '#e0843a',
+    subs: [
+      { name: '保洁', tradeMode: 'INCOME', color: '#d1694f', alsoIn: [20], items: [['日常保洁', 50, '小时'], ['深度保洁', 80, '小时']] },
+      { name: '维修', tradeMode: 'INCOME', color: '#a1573a', alsoIn: [], items: [['水电维修', 60, '次'], ['家电维修', 80, '次']] },
+    ],
+  },
+]
+
+async function seedCatalog(ctx: AppContext, state: SeedState): Promise<void> {
+  const db = ctx.db
+  const link = (catalogId: number, areas: number[]) =>
+    db
+      .insertInto('business_catalog_areas')
+      .values(areas.map((area_id) => ({ catalog_id: catalogId, area_id })))
+      .execute()
+  let n = 0
+  for (const [bi, business] of DEMO_CATALOG.entries()) {
+    const pic = await demoPicture(ctx, `demo/catalog/b${bi}.png`, { width: 200, height: 200, color: business.color, label: business.name })
+    const { id: businessId } = await db
+      .insertInto('business_catalog')
+      .values({ level: 0, parent_id: null, name: business.name, pic_url: pic, sort: bi })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    state.catalog[business.name] = businessId
+    const businessAreas = new Set<number>([DEMO_COMMUNITY_ID])
+    for (const [si, sub] of business.subs.entries()) {
+      const areas = [DEMO_COMMUNITY_ID, ...sub.alsoIn]
+      areas.forEach((a) => businessAreas.add(a))
+      const subPic = await demoPicture(ctx, `demo/catalog/b${bi}s${si}.png`, { width: 200, height: 200, color: sub.color, label: sub.name })
+      const { id: subId } = await db
+        .insertInto('business_catalog')
+        .values({ level: 1, parent_id: businessId, name: sub.name, pic_url: subPic, trade_mode: sub.tradeMode, sort: si })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      state.catalog[sub.name] = subId
+      await link(subId, areas)
+      for (const [ii, [name, yuan, unit]] of sub.items.entries()) {
+        const itemPic = await demoPicture(ctx, `demo/catalog/item${n++}.png`, { width: 120, height: 120, color: sub.color, label: name })
+        const { id: itemId } = await db
+          .insertInto('business_catalog')
+          .values({ level: 2, parent_id: subId, name, pic_url: itemPic, price_fen: Math.round(yuan * 100), unit, sort: ii })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await link(itemId, areas)
+      }
+    }
+    await link(businessId, [...businessAreas])
+  }
+}
+
+async function seedTimeSlots(ctx: AppContext): Promise<void> {
+  // 08:00–10:00 … 18:00–20:00, local time; slot 1 is the one the client sends when none is chosen.
+  const rows = [8, 10, 12, 14, 16, 18].map((hour, i) => ({ id: i + 1, start_minute: hour * 60, end_minute: (hour + 2) * 60, sort: i }))
+  await ctx.db.insertInto('time_slots').values(rows).execute()
+}
+
+function selloutHome(state: SeedState, business: string): string {
+  return `/pages/sellout/sellout-home?cid=${state.catalog[business]}&name=${encodeURIComponent(business)}`
+}
+
+async function seedAdvertisements(ctx: AppContext, state: SeedState): Promise<void> {
+  const at = ctx.now()
+  const ads: { adType: number; title: string; url: string; color: string; size: [number, number] }[] = [
+    { adType: 1, title: '社区回收 上门服务', url: selloutHome(state, '废品回收'), color: '#2e9d5b', size: [750, 300] },
+    { adType: 1, title: '家政服务 预约上门', url: 'https://example.com/', color: '#e0843a', size: [750, 300] },
+    { adType: 1, title: '绿色生活 从分类开始', url: '', color: '#3e8ec0', size: [750, 300] },
+    { adType: 3, title: '环保好物 积分兑换', url: '/pages/product/list', color: '#5b6bd1', size: [750, 220] },
+    { adType: 3, title: '品牌合作 共建社区', url: '', color: '#a1573a', size: [750, 220] },
+    { adType: 4, title: '废品回收', url: selloutHome(state, '废品回收'), color: '#2e9d5b', size: [120, 120] },
+    { adType: 4, title: '家政服务', url: selloutHome(state, '家政服务'), color: '#e0843a', size: [120, 120] },
+    { adType: 4, title: '价格目录', url: `/pages/sellout/price-category?pCid=${state.catalog['废品回收']}`, color: '#c08a3e', size: [120, 120] },
+    { adType: 4, title: '积分商城', url: '/pages/product/list', color: '#5b6bd1', size: [120, 120] },
+    { adType: 4, title: '回收指南', url: '/pages/guide/guide', color: '#3e8ec0', size: [120, 120] },
+    { adType: 4, title: '注意事项', url: '/pages/sellout/recycle-tips', color: '#7a7f87', size: [120, 120] },
+  ]
+  const sortOf: Record<number, number> = {}
+  for (const [i, ad] of ads.entries()) {
+    const [width, height] = ad.size
+    const label = ad.adType === 4 ? ad.title.slice(0, 2) : ad.title
+    const img = await demoPicture(ctx, `demo/ad/${ad.adType}-${i}.png`, { width, height, color: ad.color, label })
+    const sort = (sortOf[ad.adType] = (sortOf[ad.adType] ?? -1) + 1)
+    await ctx.db
+      .insertInto('advertisements')
+      .values({ ad_type: ad.adType, title: ad.title, img_url: img, url: ad.url, color: ad.color, status: 1, sort, created_at: at, updated_at: at })
+      .execute()
+  }
+}
+
+/** Places the demo geocoder knows, around the served communities and a few beyond them. */
+export const DEMO_PLACES: { name: string; address: string; longitude: number; latitude: number }[] = [
+  { name: '碧云国际社区', address: '上海市浦东新区金桥镇碧云路199号', longitude: 121.588, latitude: 31.2585 },
+  { name: '金桥碧云社区回收站', address: '上海市浦东新区金桥镇蓝天路123号', longitude: 121.5905, latitude: 31.256 },
+  { name: '金桥国际商业广场', address: '上海市浦东新区张杨路3611号', longitude: 121.5868, latitude: 31.261 },
+  { name: '碧云体育休闲文化中心', address: '上海市浦东新区金桥镇黄杨路2号', longitude: 121.5932, latitude: 31.2551 },
+  { name: '联洋新苑', address: '上海市浦东新区花木街道长柳路88号', longitude: 121.563, latitude: 31.214 },
+  { name: '联洋广场', address: '上海市浦东新区花木街道长柳路58号', longitude: 121.561, latitude: 31.2122 },
+  { name: '世纪公园', address: '上海市浦东新区锦绣路1001号', longitude: 121.5515, latitude: 31.2158 },
+  { name: '田林新村', address: '上海市徐汇区田林街道田林路200号', longitude: 121.4312, latitude: 31.1724 },
+  { name: '静安寺', address: '上海市静安区南京西路1686号', longitude: 121.4453, latitude: 31.2232 },
+  { name: '苏州中心', address: '江苏省苏州市苏州工业园区苏州大道西9号', longitude: 120.6695, latitude: 31.317 },
+]
+
+async function seedPlaces(ctx: AppContext): Promise<void> {
+  await ctx.db.insertInto('geo_places').values(DEMO_PLACES).execute()
+}
+
+async function seedPartners(ctx: AppContext, state: SeedState): Promise<void> {
+  const at = ctx.now()
+  const station = DEMO_PLACES[1]
+  const { id } = await ctx.db
+    .insertInto('cooperate_registrations')
+    .values({
+      user_id: state.users[DEMO_ACCOUNTS.recycler],
+      cooperate_type: 'PERSION',
+      business_type: 'SERVICE',
+      name: '李明',
+      phone_number: DEMO_ACCOUNTS.recycler,
+      sex: 'M',
+      detail_address: `${station.name} ${station.address}`,
+      longitude: station.longitude,
+      latitude: station.latitude,
+      work_start_time: '07:00',
+      work_end_time: '21:00',
+      work_status: 1,
+      cooperate_status: '1',
+      created_at: at,
+      updated_at: at,
+      reviewed_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await ctx.db.insertInto('cooperate_areas').values({ cooperate_id: id, area_id: DEMO_COMMUNITY_ID }).execute()
+  const subs = await ctx.db
+    .selectFrom('business_catalog as c')
+    .innerJoin('business_catalog_areas as a', 'a.catalog_id', 'c.id')
+    .select('c.id')
+    .where('a.area_id', '=', DEMO_COMMUNITY_ID)
+    .where('c.level', '=', 1)
+    .execute()
+  await ctx.db
+    .insertInto('cooperate_catalogs')
+    .values(subs.map((s) => ({ cooperate_id: id, catalog_id: s.id })))
+    .execute()
+}
+
+const SEEDERS: Seeder[] = [
+  seedAreas,
+  seedDictionaries,
+  seedVersion,
+  seedAccounts,
+  seedServiceAreas,
+  seedCatalog,
+  seedTimeSlots,
+  seedAdvertisements,
+  seedPlaces,
+  seedPartners,
+]
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
@@ -117,7 +313,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Seeds the demo data when the database is empty; answers whether it did. */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
   if (!(await isEmpty(ctx.db))) return false
-  const state: SeedState = { users: {} }
+  const state: SeedState = { users: {}, catalog: {} }
   for (const seeder of SEEDERS) await seeder(ctx, state)
   return true
 }

@@ -1,0 +1,61 @@
+// Local times of the service (TZ_NAME): appointment days and the times of day of slots.
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+/** Offset of the zone from UTC at the instant `ms`, in ms (positive east of Greenwich). */
+function offsetAt(ms: number, timeZone: string): number {
+  const parts: Record<string, number> = {}
+  for (const p of formatterOf(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  }
+  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second)
+  return asUtc - Math.floor(ms / 1000) * 1000
+}
+
+/** The instant at which the local clock of `timeZone` shows the given date and time. */
+export function zonedInstant(year: number, month: number, day: number, minuteOfDay: number, timeZone: string): number {
+  const naive = Date.UTC(year, month - 1, day, 0, minuteOfDay)
+  // Two rounds settle the offset also next to a change of the zone's offset.
+  let guess = naive - offsetAt(naive, timeZone)
+  guess = naive - offsetAt(guess, timeZone)
+  return guess
+}
+
+/** "yyyy/MM/dd" → its parts, or null when the text is not a real date. */
+export function parseDateText(text: string): { year: number; month: number; day: number } | null {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const d = new Date(Date.UTC(year, month - 1, day))
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null
+  return { year, month, day }
+}
+
+/** Local midnight of a "yyyy/MM/dd" day; null for a text that is not a date. */
+export function localMidnight(dateText: string, timeZone: string): number | null {
+  const d = parseDateText(dateText)
+  return d ? zonedInstant(d.year, d.month, d.day, 0, timeZone) : null
+}
+
+/** A time of day as a timestamp on the epoch's first day (local time of day in `timeZone`). */
+export function timeOfDayStamp(minuteOfDay: number, timeZone: string): number {
+  return zonedInstant(1970, 1, 1, minuteOfDay, timeZone)
+}
