@@ -5,6 +5,14 @@ import { createLoginPage } from './public/login'
 import LoginView from './public/login.vue'
 import { createRegisterPage } from './public/register'
 import RegisterView from './public/register.vue'
+import { createPriceCategoryPage } from './sellout/price-category'
+import PriceCategoryView from './sellout/price-category.vue'
+import { createRecycleTipsPage } from './sellout/recycle-tips'
+import RecycleTipsView from './sellout/recycle-tips.vue'
+import { createSelloutHomePage } from './sellout/sellout-home'
+import SelloutHomeView from './sellout/sellout-home.vue'
+import { createSelloutPublishPage } from './sellout/sellout-publish'
+import SelloutPublishView from './sellout/sellout-publish.vue'
 import { createAboutPage } from './user/about'
 import AboutView from './user/about.vue'
 import { createPrivacyPolicyPage } from './user/privacy-policy'
@@ -29,4 +37,8 @@ export const builtPages: Record<string, BuiltPage> = {
   'pages/user/about': { create: createAboutPage, view: AboutView },
   'pages/user/user-policy': { create: createUserPolicyPage, view: UserPolicyView },
   'pages/user/privacy-policy': { create: createPrivacyPolicyPage, view: PrivacyPolicyView },
+  'pages/sellout/sellout-home': { create: createSelloutHomePage, view: SelloutHomeView },
+  'pages/sellout/sellout-publish': { create: createSelloutPublishPage, view: SelloutPublishView },
+  'pages/sellout/price-category': { create: createPriceCategoryPage, view: PriceCategoryView },
+  'pages/sellout/recycle-tips': { create: createRecycleTipsPage, view: RecycleTipsView },
 }
