@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { parseDateText } from '../domain/localTime.js'
 import { publishProduct } from '../domain/recycleOrders.js'
 import { jsonText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
@@ -16,7 +17,7 @@ const productInfo = z.object({
   weightUnit: z.string().max(16).default('kg'),
   vecyclingMethod: z.enum(['VISIT', 'SEND']),
   visitingType: z.enum(['TODAY', 'TOMORROW']),
-  visitingDate: z.string().regex(/^\d{4}\/\d{1,2}\/\d{1,2}$/),
+  visitingDate: z.string().refine((v) => parseDateText(v) !== null),
   timeSlotId: id(),
   addressInfo: z.object({
     regionId: id().default(0),
