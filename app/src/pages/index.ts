@@ -1,6 +1,14 @@
 // The pages whose views are built. The navigator refuses every registered page missing here.
 import type { Component } from 'vue'
 import type { PageFactory } from '../core/types'
+import { createExternalWebPage } from './advertisement/external-web'
+import ExternalWebView from './advertisement/external-web.vue'
+import { createGuidePage } from './guide/guide'
+import GuideView from './guide/guide.vue'
+import { createIndexPage } from './index/index'
+import IndexView from './index/index.vue'
+import { createNoticePage } from './notice/notice'
+import NoticeView from './notice/notice.vue'
 import { createLoginPage } from './public/login'
 import LoginView from './public/login.vue'
 import { createRegisterPage } from './public/register'
@@ -30,6 +38,10 @@ export interface BuiltPage {
 }
 
 export const builtPages: Record<string, BuiltPage> = {
+  'pages/index/index': { create: createIndexPage, view: IndexView },
+  'pages/advertisement/external-web': { create: createExternalWebPage, view: ExternalWebView },
+  'pages/notice/notice': { create: createNoticePage, view: NoticeView },
+  'pages/guide/guide': { create: createGuidePage, view: GuideView },
   'pages/public/login': { create: createLoginPage, view: LoginView },
   'pages/public/register': { create: createRegisterPage, view: RegisterView },
   'pages/user/user': { create: createUserPage, view: UserView },

@@ -1,0 +1,62 @@
+// The home and information views render their texts (server-side render, no browser needed).
+import { describe, expect, it } from 'vitest'
+import { createSSRApp, type Component } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import type { PageModel } from '../../src/core/types'
+import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
+import { builtPages } from '../../src/pages'
+import { GUIDE_CARDS } from '../../src/pages/guide/guide'
+import { createTestContext, type TestContext } from '../fake-platform'
+
+async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void) {
+  const page = builtPages[path]
+  expect(page, `${path} is registered as built`).toBeDefined()
+  const model = page.create(ctx)
+  prepare?.(model)
+  const app = createSSRApp(page.view as Component)
+  app.provide(PAGE_MODEL, model)
+  app.provide(APP_CONTEXT, ctx)
+  app.use(ctx.pinia)
+  return renderToString(app)
+}
+
+const count = (html: string, text: string) => html.split(text).length - 1
+
+describe('home view', () => {
+  it('shows the built-in banner, the location line, the figures and the cooperation tiles', async () => {
+    const ctx = createTestContext()
+    const html = await render('pages/index/index', ctx)
+    expect(count(html, `src="${ctx.config.pictures.banner}"`)).toBe(2)
+    for (const text of ['正在定位...', '累计订单', '累计服务', '0人', '合作入驻', '专业', '联系我们', '申请入驻', '经营管理']) {
+      expect(html).toContain(text)
+    }
+    // Rendering alone asks nothing: the panel and the grid start once placed in the page.
+    expect(ctx.platform.http.sent).toEqual([])
+  })
+})
+
+describe('web page screens', () => {
+  it.each(['pages/advertisement/external-web', 'pages/notice/notice'])('%s frames only web addresses', async (path) => {
+    const shown = await render(path, createTestContext(), (m) => m.onLoad?.({ outWebUrl: 'https://quovra.example/a?b=1' }))
+    expect(shown).toContain('<iframe')
+    expect(shown).toContain('src="https://quovra.example/a?b=1"')
+    for (const query of [{} as Record<string, string>, { outWebUrl: '' }, { outWebUrl: 'javascript:alert(1)' }, { outWebUrl: '/pages/user/user' }]) {
+      const html = await render(path, createTestContext(), (m) => m.onLoad?.(query))
+      expect(html).not.toContain('<iframe')
+    }
+  })
+})
+
+describe('guide view', () => {
+  it('shows the three built-in cards with their times, titles, covers and "查看详情"', async () => {
+    const html = await render('pages/guide/guide', createTestContext())
+    expect(GUIDE_CARDS).toHaveLength(3)
+    for (const card of GUIDE_CARDS) {
+      expect(html).toContain(card.time)
+      expect(html).toContain(card.title)
+      if (card.intro) expect(html).toContain(card.intro)
+    }
+    expect(count(html, '活动结束')).toBe(GUIDE_CARDS.filter((c) => c.picture).length)
+    expect(count(html, '查看详情')).toBe(3)
+  })
+})
