@@ -6,6 +6,7 @@ import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'
 import { createNavigator } from './core/navigator'
+import { createOrderActions } from './core/order'
 import { createOrderRefresh } from './core/orderRefresh'
 import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
@@ -37,6 +38,7 @@ const ctx: AppContext = {
   selection,
   orderRefresh: createOrderRefresh(),
 }
+ctx.order = createOrderActions(ctx)
 
 const app = createApp(App, { nav, ctx, tabDots: platform.ui.tabDots })
 app.use(pinia)

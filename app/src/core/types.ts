@@ -1,6 +1,7 @@
 // Shapes shared by the app-wide objects and every page model.
 import type { Platform, UiService } from '../platform/types'
 import type { AppConfig } from './config'
+import type { OrderActions } from './order'
 import type { AppStore, SelectionStore } from './stores'
 
 /** The backend's answer envelope. */
@@ -97,6 +98,6 @@ export interface AppContext {
   store: AppStore
   selection: SelectionStore
   orderRefresh: OrderRefresh
-  /** The recycle-order actions `$order`, set once their module exists. */
-  order?: unknown
+  /** The recycle-order actions `$order` (created by the start-up right after the context). */
+  order?: OrderActions
 }

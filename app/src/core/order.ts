@@ -1,0 +1,229 @@
+// The recycle order: its record as the backend sends it, the status codes and their colours, and
+// the app-wide order actions `$order` that cards and the detail screen share.
+import type { AppContext } from './types'
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface OrderAddress {
+  detailAddress?: string
+  latitude?: number
+  longitude?: number
+  regionId?: number
+  addressId?: number
+  businessId?: number
+  businessType?: string
+  [key: string]: unknown
+}
+
+/** Seller or recycler of an order. */
+export interface OrderParty {
+  name?: string
+  phone?: string
+  avatarUrl?: string
+  userId?: number
+  userLevel?: number | string
+  /** The recycler's station address ("STORE_ADDRESS"); only the buyer carries it. */
+  addressInfo?: OrderAddress | null
+  [key: string]: unknown
+}
+
+export interface OrderPicture {
+  picUrl: string
+  picId?: number
+  businessId?: number
+  businessType?: string
+  [key: string]: unknown
+}
+
+export interface OrderProduct {
+  productId?: number
+  description?: string
+  businessCatalogId?: number
+  businessCatalogName?: string
+  areaName?: string
+  categoryCode?: string
+  categoryName?: string
+  tradeMode?: string
+  vecyclingMethod?: string
+  visitingType?: string
+  visitingDate?: number
+  timeSlotId?: number
+  weight?: number
+  weightUnit?: string
+  productPicUrl?: string
+  pictures?: OrderPicture[]
+  addressInfo?: OrderAddress | null
+  [key: string]: unknown
+}
+
+export interface RecycleOrder {
+  orderId: number
+  orderStatus: string
+  statusName?: string
+  imRerecycler?: boolean
+  userId?: number
+  seller?: OrderParty | null
+  buyer?: OrderParty | null
+  productInfo?: OrderProduct | null
+  appointmentDate?: number
+  appointmentStartDate?: number
+  appointmentEndDate?: number
+  dealAmount?: number | string
+  dealTime?: number
+  reasonForCancellation?: string
+  [key: string]: unknown
+}
+
+/** One entry of an order's history and messages. */
+export interface OrderRecord {
+  orderRecordId: number
+  orderId: number
+  /** "MSG" a side's message, "STATUS" a processing step, anything else a system message. */
+  recordType: string
+  remark: string
+  createBy?: number
+  createDate?: number
+  lastUpdateBy?: number
+  lastUpdateDate?: number
+  isvalid?: unknown
+  [key: string]: unknown
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codes
+
+export const ORDER_STATUS = {
+  ToBeReceipt: 'ToBeReceipt',
+  ToBeTraded: 'ToBeTraded',
+  ToBePaid: 'ToBePaid',
+  Completed: 'Completed',
+  Cancelled: 'Cancelled',
+} as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+export const TRADE_MODE = { INCOME: 'INCOME', EXPEND: 'EXPEND' } as const
+export const SERVICE_METHOD = { VISIT: 'VISIT', SEND: 'SEND' } as const
+
+export interface StatusColours {
+  color: string
+  background: string
+}
+
+/** Status label colours on the cards: text on background. */
+export const STATUS_COLOURS: Readonly<Record<OrderStatus, StatusColours>> = {
+  ToBeReceipt: { color: '#f79600', background: '#fff9d9' },
+  ToBeTraded: { color: '#6cbfff', background: '#d1ebff' },
+  ToBePaid: { color: '#fa436a', background: '#ffe7ec' },
+  Completed: { color: '#00a81d', background: '#d3ffbd' },
+  Cancelled: { color: '#999', background: '#eee' },
+}
+
+/** The colours of a status code; an unknown code gets none (the label's own style). */
+export function statusColours(status: string | null | undefined): StatusColours | undefined {
+  return status && Object.hasOwn(STATUS_COLOURS, status) ? STATUS_COLOURS[status as OrderStatus] : undefined
+}
+
+export const ORDER_DETAIL_PAGE = '/pages/recycleOrder/orderdetail'
+export const PAY_ORDER_PAGE = '/pages/recycleOrder/payorder'
+
+export function orderDetailUrl(orderId: number | string): string {
+  return `${ORDER_DETAIL_PAGE}?orderid=${encodeURIComponent(String(orderId))}`
+}
+
+export function payOrderUrl(order: RecycleOrder): string {
+  const q = new URLSearchParams({
+    orderId: String(order.orderId),
+    orderDesc: order.productInfo?.description ?? '',
+    seller: order.seller?.phone ?? '',
+  })
+  return `${PAY_ORDER_PAGE}?${q.toString()}`
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions
+
+export interface OrderActions {
+  /** The seller cancels an order no recycler has accepted yet. */
+  cancelOrder(order: RecycleOrder): void
+  /** The recycler accepts a dispatched order. */
+  receptOrder(order: RecycleOrder): void
+  /** The paid side confirms that the service is done. */
+  recycleOrder(order: RecycleOrder): void
+  /** The paying side goes to the payment screen. */
+  payOrder(order: RecycleOrder): void
+  /** Behind "完成交易": pay or confirm, by side and trade mode. */
+  finishTrade(order: RecycleOrder): void
+}
+
+export type FinishTradeStep = 'payOrder' | 'recycleOrder'
+
+/** Which action "完成交易" runs for this viewer and trade mode. */
+export function finishTradeStep(imRerecycler: boolean | null | undefined, tradeMode: string | null | undefined): FinishTradeStep {
+  if (imRerecycler && tradeMode === TRADE_MODE.EXPEND) return 'payOrder'
+  if (imRerecycler || tradeMode !== TRADE_MODE.INCOME) return 'recycleOrder'
+  return 'payOrder'
+}
+
+export function createOrderActions(ctx: AppContext): OrderActions {
+  async function confirm(title: string, content: string): Promise<boolean> {
+    try {
+      return await ctx.ui.modal({ title, content, showCancel: true })
+    } catch {
+      return false
+    }
+  }
+
+  /** Asks, requests the new status, and runs `done` only when the backend accepts it. */
+  function changeStatus(title: string, content: string, params: Record<string, string | number>, done: () => void): void {
+    void (async () => {
+      if (!(await confirm(title, content))) return
+      // A refusal is shown by the request client and the promise never settles.
+      await ctx.api.request('recycleOrder', 'updStatus', params)
+      done()
+    })()
+  }
+
+  function cancelOrder(order: RecycleOrder): void {
+    changeStatus('取消订单？', '您确定要取消此订单吗？', { orderId: order.orderId, orderStatus: ORDER_STATUS.Cancelled, reasonForCancellation: '' }, () => {
+      ctx.api.msg('成功取消订单:' + order.orderId)
+      order.orderStatus = ORDER_STATUS.Cancelled
+      order.statusName = '已取消'
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Cancelled })
+      ctx.nav.open(orderDetailUrl(order.orderId))
+    })
+  }
+
+  function receptOrder(order: RecycleOrder): void {
+    changeStatus('接单？', '您确定要接下此订单吗？', { orderId: order.orderId, orderStatus: ORDER_STATUS.ToBeTraded, reasonForCancellation: '' }, () => {
+      ctx.api.msg('成功接单:' + order.orderId)
+      order.orderStatus = ORDER_STATUS.ToBeTraded
+      order.statusName = '待回收'
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.ToBeTraded })
+      ctx.nav.open(orderDetailUrl(order.orderId))
+    })
+  }
+
+  function recycleOrder(order: RecycleOrder): void {
+    changeStatus('确认交易', '你已经完成服务', { orderId: order.orderId, orderStatus: ORDER_STATUS.ToBePaid }, () => {
+      ctx.api.msg('已经完成服务，待支付')
+      // The shown status stays as it is until the order is loaded again.
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.ToBePaid })
+      ctx.nav.open(orderDetailUrl(order.orderId))
+    })
+  }
+
+  function payOrder(order: RecycleOrder): void {
+    // Raised before anything is paid: backing out of the payment screen still reloads the tab.
+    ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Completed })
+    ctx.nav.open(payOrderUrl(order))
+  }
+
+  function finishTrade(order: RecycleOrder): void {
+    const step = finishTradeStep(order.imRerecycler, order.productInfo?.tradeMode)
+    if (step === 'payOrder') payOrder(order)
+    else recycleOrder(order)
+  }
+
+  return { cancelOrder, receptOrder, recycleOrder, payOrder, finishTrade }
+}
