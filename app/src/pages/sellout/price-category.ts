@@ -65,6 +65,9 @@ export function createPriceCategoryPage(ctx: AppContext) {
       state.categories = list
       if (list.length === 0) return
       if (state.current === null || state.current === '') state.current = list[0]!.businessCatalogId
+      // The query's text takes the entry's own id, so its items are asked under that id.
+      const match = list.find((e) => sameId(e.businessCatalogId, state.current))
+      if (match) state.current = match.businessCatalogId
       loadItems(state.current)
     })
   }
