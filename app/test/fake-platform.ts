@@ -455,7 +455,7 @@ function createFakePhone(): FakePhone {
 export interface FakeWechat extends WechatService {
   loginAnswer: WechatLoginResult | Error
   profileAnswer: WechatProfile | Error
-  /** undefined pays; an Error rejects (message "cancel" for a cancelled payment). */
+  /** undefined pays; an Error rejects (message WECHAT_PAY_CANCELLED for a cancelled payment). */
   payAnswer: Error | undefined
   payRequests: WechatPayRequest[]
   redirects: string[]
@@ -477,7 +477,7 @@ function createFakeWechat(): FakeWechat {
       return wx.profileAnswer
     },
     async pay(req) {
-      wx.payRequests.push(req)
+      wx.payRequests.push({ provider: req.provider, orderInfo: { ...req.orderInfo } })
       if (wx.payAnswer) throw wx.payAnswer
     },
     redirect: (url) => void wx.redirects.push(url),

@@ -139,21 +139,35 @@ export interface WechatProfile {
   [key: string]: unknown
 }
 
-export interface WechatPayRequest {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  timeStamp: string
+/** The order info of a WeChat Pay app payment, built from the backend's prepayment. */
+export interface WechatPayOrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  /** Seconds since the epoch, as an integer. */
+  timestamp: number
   sign: string
+  signType: 'MD5'
 }
+
+export interface WechatPayRequest {
+  provider: 'wxpay'
+  orderInfo: WechatPayOrderInfo
+}
+
+/** The message of the Error a payment rejects with when the user cancelled it. */
+export const WECHAT_PAY_CANCELLED = 'requestPayment:fail cancel'
 
 export interface WechatService {
   /** Rejects with an Error when the platform has no WeChat login. */
   login(): Promise<WechatLoginResult>
   profile(lang: string): Promise<WechatProfile>
-  /** Resolves when paid; rejects with an Error (message "cancel" when the user cancelled). */
+  /**
+   * Resolves when paid; rejects with an Error telling why (message WECHAT_PAY_CANCELLED when the
+   * user cancelled).
+   */
   pay(req: WechatPayRequest): Promise<void>
   /** Sends the browser to an address (WeChat web authorisation). */
   redirect(url: string): void
