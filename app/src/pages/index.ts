@@ -31,6 +31,14 @@ import { createUserPage } from './user/user'
 import UserView from './user/user.vue'
 import { createUserPolicyPage } from './user/user-policy'
 import UserPolicyView from './user/user-policy.vue'
+import { createCashoutPage } from './useraccount/cashout'
+import CashoutView from './useraccount/cashout.vue'
+import { createMoneyDetailPage } from './useraccount/moneyDetail'
+import MoneyDetailView from './useraccount/moneyDetail.vue'
+import { createPointsDetailPage } from './useraccount/pointsDetail'
+import PointsDetailView from './useraccount/pointsDetail.vue'
+import { createRechargePage } from './useraccount/recharge'
+import RechargeView from './useraccount/recharge.vue'
 
 export interface BuiltPage {
   create: PageFactory
@@ -53,4 +61,8 @@ export const builtPages: Record<string, BuiltPage> = {
   'pages/sellout/sellout-publish': { create: createSelloutPublishPage, view: SelloutPublishView },
   'pages/sellout/price-category': { create: createPriceCategoryPage, view: PriceCategoryView },
   'pages/sellout/recycle-tips': { create: createRecycleTipsPage, view: RecycleTipsView },
+  'pages/useraccount/recharge': { create: createRechargePage, view: RechargeView },
+  'pages/useraccount/cashout': { create: createCashoutPage, view: CashoutView },
+  'pages/useraccount/moneyDetail': { create: createMoneyDetailPage, view: MoneyDetailView },
+  'pages/useraccount/pointsDetail': { create: createPointsDetailPage, view: PointsDetailView },
 }

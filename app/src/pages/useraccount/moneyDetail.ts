@@ -1,0 +1,193 @@
+// The money ledger: the balance, three tabs (all, income, cash-out and spending) each with its own
+// list paged from the backend as it is scrolled, and shortcuts to the mall, cash-out and recharge.
+import { reactive } from 'vue'
+import { relativeTime } from '../../core/format'
+import type { AppContext } from '../../core/types'
+import type { AccountInfo } from './recharge'
+
+export type LoadState = 'more' | 'loading' | 'noMore'
+export type LoadReason = 'load' | 'tabChange' | 'reachBottom'
+
+export const MALL_LIST_PAGE = '/pages/product/list'
+export const CASHOUT_PAGE = '/pages/useraccount/cashout'
+export const RECHARGE_PAGE = '/pages/useraccount/recharge'
+
+/** The load-more indicator's text for each state. */
+export const LOAD_TEXT: Record<LoadState, string> = {
+  more: '上拉加载更多',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+}
+
+export interface PageAnswer<T> {
+  pageNo?: number | string
+  totalPageNo?: number | string
+  items?: T[]
+}
+
+export interface MoneyMovement {
+  flowTo?: string
+  flowToName?: string
+  createDate?: number
+  remark?: string
+  amount?: number | string
+}
+
+export interface PagedList<T> {
+  list: T[]
+  pageNo: number
+  loadState: LoadState
+  loaded: boolean
+}
+
+export interface MoneyTab extends PagedList<MoneyMovement> {
+  name: string
+  flowTo: string
+}
+
+export const MONEY_TABS: readonly { name: string; flowTo: string }[] = [
+  { name: '全部', flowTo: 'ALL' },
+  { name: '收入', flowTo: 'INCOME' },
+  { name: '提现/支出', flowTo: 'EXPENDITURE' },
+]
+
+/** Page counter and load state after an answer: ask for the page after it, "more" until the last. */
+export function afterPage(answer: PageAnswer<unknown> | null | undefined): { pageNo: number; loadState: LoadState } {
+  const pageNo = Number(answer?.pageNo) || 0
+  const total = Number(answer?.totalPageNo) || 0
+  return { pageNo: pageNo + 1, loadState: pageNo < total ? 'more' : 'noMore' }
+}
+
+/** Applies an answer to a list: counter, load state, the new items after the old ones. */
+export function applyPage<T>(target: PagedList<T>, answer: PageAnswer<T> | null | undefined): void {
+  const next = afterPage(answer)
+  target.pageNo = next.pageNo
+  target.loadState = next.loadState
+  if (Array.isArray(answer?.items)) target.list.push(...answer.items)
+  target.loaded = true
+}
+
+/** Whether a load for this reason may start now. */
+export function mayLoad(target: PagedList<unknown>, reason: LoadReason): boolean {
+  if (reason === 'tabChange' && target.loaded) return false
+  return target.loadState !== 'loading'
+}
+
+/** "+" for a movement in, "-" otherwise. */
+export function moneySign(flowTo: string | undefined): string {
+  return flowTo === 'INCOME' ? '+' : '-'
+}
+
+/** The amount column: the sign, "￥" and the amount without its own sign. */
+export function moneyAmountText(item: MoneyMovement): string {
+  const n = Number(item.amount)
+  const amount = Number.isFinite(n) ? String(Math.abs(n)) : ''
+  return `${moneySign(item.flowTo)}￥${amount}`
+}
+
+export interface MoneyEntryView {
+  title: string
+  remark: string
+  amount: string
+  income: boolean
+}
+
+export function moneyEntry(item: MoneyMovement, now: number = Date.now()): MoneyEntryView {
+  return {
+    title: `${item.flowToName ?? ''}:${relativeTime(item.createDate, now)}`,
+    remark: item.remark ?? '',
+    amount: moneyAmountText(item),
+    income: item.flowTo === 'INCOME',
+  }
+}
+
+/** The empty-state picture shows once the first load of a list brought nothing. */
+export function showEmpty(target: PagedList<unknown>): boolean {
+  return target.loaded && target.list.length === 0
+}
+
+export function createMoneyDetailPage(ctx: AppContext) {
+  const state = reactive({
+    accountBalence: 0 as number | string,
+    current: 0,
+    tabs: MONEY_TABS.map(
+      (t): MoneyTab => ({ name: t.name, flowTo: t.flowTo, list: [], pageNo: 1, loadState: 'more', loaded: false }),
+    ),
+  })
+
+  function loadBalance() {
+    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+      state.accountBalence = res.data?.balence ?? 0
+    })
+  }
+
+  /**
+   * Loads the next page of a tab (the current one by default). A refused call leaves the tab
+   * "loading": it loads nothing more until the page is opened again.
+   */
+  function loadData(reason: LoadReason, index: number = state.current) {
+    const tab = state.tabs[index]
+    if (!tab || !mayLoad(tab, reason)) return
+    tab.loadState = 'loading'
+    void ctx.api
+      .request<PageAnswer<MoneyMovement>>('userAccount', 'continual', { pageNo: tab.pageNo, flowTo: tab.flowTo })
+      .then((res) => applyPage(tab, res.data))
+  }
+
+  function onLoad() {
+    state.current = 0
+    loadData('load', 0)
+  }
+
+  function onShow() {
+    loadBalance()
+  }
+
+  /** The swiping area came to rest on another tab. */
+  function swipeChange(index: number) {
+    if (!state.tabs[index]) return
+    state.current = index
+    loadData('tabChange', index)
+  }
+
+  /** A tap on a tab header; the swiping area follows it. */
+  function tapTab(index: number) {
+    swipeChange(index)
+  }
+
+  /** A tab's list was scrolled to its end: its next page, also after the last one. */
+  function reachBottom(index: number = state.current) {
+    loadData('reachBottom', index)
+  }
+
+  function onReachBottom() {
+    reachBottom(state.current)
+  }
+
+  function openMall() {
+    ctx.nav.open(MALL_LIST_PAGE)
+  }
+
+  function openCashout() {
+    ctx.nav.open(CASHOUT_PAGE)
+  }
+
+  function openRecharge() {
+    ctx.nav.open(RECHARGE_PAGE)
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onReachBottom,
+    loadBalance,
+    loadData,
+    swipeChange,
+    tapTab,
+    reachBottom,
+    openMall,
+    openCashout,
+    openRecharge,
+  }
+}

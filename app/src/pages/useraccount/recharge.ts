@@ -1,0 +1,69 @@
+// The recharge page: shows the balance and files a recharge request for the typed amount. The
+// amount goes to the backend as typed; the backend refuses amounts it does not accept.
+import { reactive } from 'vue'
+import type { AppContext, Envelope } from '../../core/types'
+
+export const RECHARGE_NOTE =
+  '说明：回收员充值到帐户，可以用于支付回收货款，其它用户充值可以用于购买平台合作的社区周边购物卡或代金券等产品。'
+
+export const TEXT_SENDING = '正在提交...'
+
+/** The text of the result dialog: waiting for an administrator, or already carried out. */
+export function rechargeResultText(isExecute: unknown): string {
+  // Only an explicit non-zero answer means the money is already on the account.
+  if (isExecute === null || isExecute === undefined || isExecute === '' || Number(isExecute) === 0) return '等待管理员执行'
+  return '已完成执行'
+}
+
+export interface AccountInfo {
+  balence?: number | string
+  totalPoints?: number
+}
+
+export function createRechargePage(ctx: AppContext) {
+  const state = reactive({
+    accountBalence: 0 as number | string,
+    chargerMoney: 0 as number | string,
+    sending: false,
+  })
+
+  function loadBalance() {
+    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+      state.accountBalence = res.data?.balence ?? 0
+    })
+  }
+
+  function onShow() {
+    loadBalance()
+  }
+
+  function inputMoney(text: string | number) {
+    state.chargerMoney = text
+  }
+
+  function refused(res: Envelope) {
+    ctx.ui.hideLoading()
+    state.sending = false
+    // A missing session is renewed by the request client, which asks the user itself.
+    if (res.errno !== 10001) ctx.api.msg(res.errmsg)
+  }
+
+  function recharge() {
+    if (state.sending) return
+    state.sending = true
+    ctx.ui.showLoading(TEXT_SENDING, true)
+    void ctx.api
+      .request<{ isExecute?: unknown }>('userAccount', 'recharge', { amount: String(state.chargerMoney) }, refused)
+      .then(async (res) => {
+        ctx.ui.hideLoading()
+        state.sending = false
+        await ctx.ui
+          .modal({ title: '提交成功', content: rechargeResultText(res.data?.isExecute), showCancel: false, confirmText: '确定' })
+          .catch(() => false)
+        // The request is filed: leaving the page keeps it from being sent twice.
+        ctx.nav.back()
+      })
+  }
+
+  return { state, onShow, loadBalance, inputMoney, recharge }
+}
