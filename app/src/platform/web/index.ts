@@ -20,13 +20,14 @@ export function createWebPlatform(opts: { config: AppConfig }): WebPlatform {
   const { baseUrl } = opts.config
   const http = createWebHttp()
   const storage = createWebStorage()
+  const ui = createWebUi()
   return {
     http,
     storage,
     secure: createWebSecureStore(),
-    ui: createWebUi(),
+    ui,
     push: createWebPush({ baseUrl, storage }),
-    location: createWebLocation({ baseUrl, http }),
+    location: createWebLocation({ baseUrl, http, ui }),
     media: createWebMedia(),
     phone: createWebPhone(),
     wechat: createWebWechat({ baseUrl, http }),
