@@ -227,3 +227,9 @@ export function createOrderActions(ctx: AppContext): OrderActions {
 
   return { cancelOrder, receptOrder, recycleOrder, payOrder, finishTrade }
 }
+
+/** The app-wide order actions, made on first use where the start-up has not set them. */
+export function orderActionsOf(ctx: AppContext): OrderActions {
+  if (!ctx.order) ctx.order = createOrderActions(ctx)
+  return ctx.order
+}

@@ -13,6 +13,10 @@ import { createLoginPage } from './public/login'
 import LoginView from './public/login.vue'
 import { createRegisterPage } from './public/register'
 import RegisterView from './public/register.vue'
+import { createOrderListPage } from './recycleOrder/orderlist'
+import OrderListView from './recycleOrder/orderlist.vue'
+import { createRecycleOrderPage } from './recycleOrder/recycleOrder'
+import RecycleOrderView from './recycleOrder/recycleOrder.vue'
 import { createPriceCategoryPage } from './sellout/price-category'
 import PriceCategoryView from './sellout/price-category.vue'
 import { createRecycleTipsPage } from './sellout/recycle-tips'
@@ -65,4 +69,6 @@ export const builtPages: Record<string, BuiltPage> = {
   'pages/useraccount/cashout': { create: createCashoutPage, view: CashoutView },
   'pages/useraccount/moneyDetail': { create: createMoneyDetailPage, view: MoneyDetailView },
   'pages/useraccount/pointsDetail': { create: createPointsDetailPage, view: PointsDetailView },
+  'pages/recycleOrder/orderlist': { create: createOrderListPage, view: OrderListView },
+  'pages/recycleOrder/recycleOrder': { create: createRecycleOrderPage, view: RecycleOrderView },
 }

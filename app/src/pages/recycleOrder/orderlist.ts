@@ -1,0 +1,193 @@
+// The order tab: the user's recycle orders, as seller and as recycler, in five status tabs with
+// paging, pull-to-refresh per tab and a reload when another screen raised the refresh flag.
+import { reactive } from 'vue'
+import { ERRNO_NOT_LOGGED_IN, TEXT_BAD_ANSWER } from '../../core/api'
+import type { RecycleOrder } from '../../core/order'
+import type { AppContext, Query } from '../../core/types'
+
+export const PAGE_SIZE = 10
+export const LOADING_TEXT = '正在加载...'
+/** How long a tab's pull-to-refresh shows before it ends and may run again. */
+export const PULL_REFRESH_MS = 1000
+/** Pull distance that starts a tab's refresh. */
+export const PULL_DISTANCE = 100
+/** Tab change animation, seconds. */
+export const TAB_DURATION_S = 0.3
+
+export type LoadingType = 'more' | 'loading' | 'noMore'
+export type LoadKind = 'initPage' | 'tabChange' | 'scroll'
+
+export const ORDER_TABS = [
+  { state: 'All', text: '全部' },
+  { state: 'ToBeReceipt', text: '待接单' },
+  { state: 'ToBeTraded', text: '待交易' },
+  { state: 'Completed', text: '已完成' },
+  { state: 'Cancelled', text: '已取消' },
+] as const
+
+/** Text of the load-more line under a tab's list. */
+export const LOADING_TYPE_TEXT: Readonly<Record<LoadingType, string>> = {
+  more: '上拉加载更多',
+  loading: '正在加载...',
+  noMore: '没有更多了',
+}
+
+export interface OrderTab {
+  state: string
+  text: string
+  loadingType: LoadingType
+  /** The next page to ask for. */
+  pageNo: number
+  orderList: RecycleOrder[]
+  /** A page has arrived since the last reset. */
+  loaded: boolean
+  /** The pull-to-refresh indicator is shown. */
+  refreshing: boolean
+  /** A pull-to-refresh is running; a second pull waits for it to end. */
+  refreshFlag: boolean
+  /** Bumped by every reset: answers to requests made before it are dropped. */
+  generation: number
+}
+
+interface PageAnswer {
+  pageNo?: number | string
+  totalPageNo?: number | string
+  items?: RecycleOrder[]
+}
+
+/** The position of the tab whose state is `state`, or -1. */
+export function tabIndexOfState(state: string | null | undefined): number {
+  return ORDER_TABS.findIndex((t) => t.state === state)
+}
+
+function resetTab(tab: OrderTab): void {
+  tab.loadingType = 'more'
+  tab.pageNo = 1
+  tab.orderList = []
+  tab.loaded = false
+  tab.generation += 1
+}
+
+export function createOrderListPage(ctx: AppContext) {
+  const state = reactive({
+    tabCurrentIndex: 0,
+    /** The first display has happened. */
+    loadedOnce: false,
+    navList: ORDER_TABS.map(
+      (t): OrderTab => ({
+        state: t.state,
+        text: t.text,
+        loadingType: 'more',
+        pageNo: 1,
+        orderList: [],
+        loaded: false,
+        refreshing: false,
+        refreshFlag: false,
+        generation: 0,
+      }),
+    ),
+  })
+
+  // The loading indicator is shared by all tabs: it closes when the last open request ends.
+  let outstanding = 0
+  function requestEnded(): void {
+    outstanding = Math.max(0, outstanding - 1)
+    if (outstanding === 0) ctx.ui.hideLoading()
+  }
+
+  function currentTab(): OrderTab {
+    return state.navList[state.tabCurrentIndex]
+  }
+
+  function loadData(kind: LoadKind = 'initPage'): void {
+    const tab = currentTab()
+    if (kind === 'tabChange' && tab.loaded) return
+    if (kind === 'initPage') resetTab(tab)
+    if (tab.loadingType === 'loading') return
+
+    tab.loadingType = 'loading'
+    const generation = tab.generation
+    let ended = false
+    const end = () => {
+      if (ended) return
+      ended = true
+      requestEnded()
+    }
+    outstanding += 1
+    ctx.ui.showLoading(LOADING_TEXT)
+    void ctx.api
+      .request<PageAnswer>('recycleOrder', 'currentOrder', { pageNo: tab.pageNo, pageSize: PAGE_SIZE, orderStatus: tab.state }, (res) => {
+        end()
+        // An expired session is renewed by the request client, which asks the user itself; the
+        // tab stays "loading" so that scrolling asks nothing more until it is reset.
+        if (res.errno !== ERRNO_NOT_LOGGED_IN) ctx.api.msg(res.errmsg || TEXT_BAD_ANSWER)
+      })
+      .then((res) => {
+        end()
+        // The tab was reset while this page was on its way: its answer belongs to the old list.
+        if (generation !== tab.generation) return
+        const data = res.data ?? {}
+        const got = Number(data.pageNo) || tab.pageNo
+        const total = Number(data.totalPageNo) || 0
+        tab.pageNo = got + 1
+        tab.loadingType = got < total ? 'more' : 'noMore'
+        if (Array.isArray(data.items)) tab.orderList.push(...data.items)
+        tab.loaded = true
+      })
+  }
+
+  function onLoad(query: Query): void {
+    state.loadedOnce = true
+    const index = tabIndexOfState(query.state)
+    state.tabCurrentIndex = index >= 0 ? index : 0
+    loadData('initPage')
+  }
+
+  function onShow(): void {
+    if (!state.loadedOnce) return
+    const flag = ctx.orderRefresh.getOrderView()
+    if (!flag.needRefreshOrder) return
+    for (const tab of state.navList) resetTab(tab)
+    const index = tabIndexOfState(flag.listState)
+    if (index >= 0) state.tabCurrentIndex = index
+    loadData('initPage')
+    flag.needRefreshOrder = false
+    ctx.orderRefresh.setOrderView(flag)
+  }
+
+  /** A tab was selected by tapping its title or by swiping. */
+  function changeTab(index: number): void {
+    if (index < 0 || index >= state.navList.length) return
+    state.tabCurrentIndex = index
+    loadData('tabChange')
+  }
+
+  function onReachBottom(): void {
+    loadData('scroll')
+  }
+
+  /** The current tab's list was pulled down. */
+  function refresherRefresh(): void {
+    const tab = currentTab()
+    if (tab.refreshFlag) return
+    tab.refreshFlag = true
+    tab.refreshing = true
+    loadData('initPage')
+    setTimeout(() => {
+      tab.refreshing = false
+      tab.refreshFlag = false
+    }, PULL_REFRESH_MS)
+  }
+
+  /** A seller's card deleted its order: drop it from the current tab. */
+  function delorder(order: RecycleOrder): void {
+    const list = currentTab().orderList
+    let index = list.indexOf(order)
+    if (index < 0) index = list.findIndex((o) => o.orderId === order.orderId)
+    if (index >= 0) list.splice(index, 1)
+  }
+
+  return { state, onLoad, onShow, loadData, changeTab, onReachBottom, refresherRefresh, delorder }
+}
+
+export type OrderListPage = ReturnType<typeof createOrderListPage>
