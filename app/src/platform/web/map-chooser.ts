@@ -80,8 +80,12 @@ export function createChooser(deps: ChooserDeps) {
   const center = deps.near ?? DEFAULT_CENTER
   const state = reactive({
     center: { ...center } as LatLng,
+    /** The map opens at a point the caller gave (else at the default centre). */
+    hasNear: !!deps.near,
     keyword: '',
     results: [] as Place[],
+    /** The keyword the listed results answer. */
+    resultsFor: '',
     searching: false,
     searched: false,
     searchError: '',
@@ -97,9 +101,11 @@ export function createChooser(deps: ChooserDeps) {
     const seq = ++searchSeq
     state.searching = true
     state.searchError = ''
+    const keyword = state.keyword.trim()
     try {
-      const places = await deps.search(state.keyword.trim(), state.picked ?? deps.near ?? state.center)
+      const places = await deps.search(keyword, state.picked ?? deps.near ?? state.center)
       if (seq !== searchSeq) return
+      state.resultsFor = keyword
       state.results = places
     } catch (err) {
       if (seq !== searchSeq) return
