@@ -45,11 +45,20 @@ export async function seeText(page: Page, text: string | RegExp): Promise<void> 
   await onScreen(page, text).waitFor({ state: 'visible' })
 }
 
-/** Logs in with phone and password from the "我的" tab, as a person would. */
-export async function loginFromUserTab(page: Page, phone: string, password: string): Promise<void> {
+/**
+ * Logged out, the "我的" tab asks for a login as its figures are refused; the user declines the
+ * prompt and taps "立即登录" instead, which opens the login page.
+ */
+export async function openLoginFromUserTab(page: Page): Promise<void> {
   await showTab(page, '我的')
+  await answerDialog(page, '登录提示', '取消')
   await onScreen(page, '立即登录').click()
   await seeText(page, 'LOGIN')
+}
+
+/** Logs in with phone and password from the "我的" tab, as a person would. */
+export async function loginFromUserTab(page: Page, phone: string, password: string): Promise<void> {
+  await openLoginFromUserTab(page)
   await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(phone)
   await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').filter({ visible: true }).fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()

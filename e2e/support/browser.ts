@@ -44,9 +44,19 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 }
 
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** Where the test phone stands: in the demo neighbourhood (WGS-84), near its first community. */
+export const DEMO_POSITION = { latitude: 31.2585, longitude: 121.588 }
+
+/** A phone whose user has allowed positioning, unless told otherwise. */
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  opts: { geolocation?: { latitude: number; longitude: number } | null } = {},
+): Promise<BrowserContext> {
+  const position = opts.geolocation === undefined ? DEMO_POSITION : opts.geolocation
   return browser.newContext({
     baseURL,
+    ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -9,6 +9,7 @@ import {
   answerDialog,
   dialog,
   loginFromUserTab,
+  openLoginFromUserTab,
   onScreen,
   openApp,
   seeText,
@@ -44,8 +45,11 @@ describe('accounts', () => {
     expect(await dot.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\((2[0-5]\d|1[5-9]\d), \d{1,2}, \d{1,2}\)$/)
     await screenshot(page, 'home-tab')
 
-    // Logged out, the user centre offers a login; the login page offers a registration.
+    // Logged out, the user centre asks for a login and offers one; the login page offers a
+    // registration.
     await showTab(page, '我的')
+    await seeText(page, '您尚未登录，是否立即登录？')
+    await answerDialog(page, '登录提示', '取消')
     await seeText(page, '立即登录')
     await onScreen(page, '立即登录').click()
     await seeText(page, 'LOGIN')
@@ -134,8 +138,7 @@ describe('accounts', () => {
   test('the registration page opens the user agreement and the privacy statement', async () => {
     const { page } = e2e()
     await openApp(page)
-    await showTab(page, '我的')
-    await onScreen(page, '立即登录').click()
+    await openLoginFromUserTab(page)
     await onScreen(page, '马上注册').click()
     await seeText(page, 'REGISTER')
 
@@ -164,17 +167,12 @@ describe('accounts', () => {
     await seeText(page, String(account.totalPoints))
   })
 
-  test('the login page is filled with the saved credentials while they are kept', async () => {
+  test('the login page opened by its link is filled with the saved credentials', async () => {
     const { page } = e2e()
     await openApp(page)
     await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
-    // Losing the session on this phone (the stored record goes, the credentials stay) shows the
-    // login entry again; the login page then offers the saved phone and password.
-    await page.evaluate(() => localStorage.removeItem('userInfo'))
-    await page.reload()
-    await tabBar(page).waitFor({ state: 'visible' })
-    await showTab(page, '我的')
-    await onScreen(page, '立即登录').click()
+    // The app opened again through a link to the login page, with the credentials still saved.
+    await page.goto('/#/pages/public/login')
     await seeText(page, 'LOGIN')
     await expect.poll(() => page.getByPlaceholder('请输入手机号码').filter({ visible: true }).inputValue()).toBe(DEMO.household)
     expect(await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').filter({ visible: true }).inputValue()).toBe(DEMO_PASSWORD)
@@ -196,9 +194,16 @@ describe('session expiry', () => {
     await showTab(page, '我的')
 
     // The figures were refused once, a login renewed the session and they loaded.
-    await expect.poll(() => calls.filter((c) => c.method === 'findCumulative' && c.errno === 200).length, { timeout: 10_000 }).toBeGreaterThan(0)
-    expect(calls.some((c) => c.method === 'findCumulative' && c.errno === 10001)).toBe(true)
-    expect(calls.filter((c) => c.group === 'user' && c.method === 'login' && c.errno === 200)).toHaveLength(1)
+    // The show step's calls were refused, one silent login renewed the session and the call that
+    // started the renewal was sent again and answered.
+    const figures = ['currentUserAccountInfo', 'findCumulative']
+    const loginAt = () => calls.findIndex((c) => c.group === 'user' && c.method === 'login' && c.errno === 200)
+    await expect.poll(loginAt, { timeout: 10_000 }).toBeGreaterThanOrEqual(0)
+    await expect
+      .poll(() => calls.slice(loginAt() + 1).filter((c) => figures.includes(c.method) && c.errno === 200).length, { timeout: 10_000 })
+      .toBeGreaterThan(0)
+    expect(calls.slice(0, loginAt()).filter((c) => figures.includes(c.method)).map((c) => c.errno)).toContain(10001)
+    expect(calls.filter((c) => c.group === 'user' && c.method === 'login')).toHaveLength(1)
     const after = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}')
     expect(after.accessToken).not.toBe(before.accessToken)
     const account = await accountOf(page, server)
