@@ -13,8 +13,14 @@ import { createLoginPage } from './public/login'
 import LoginView from './public/login.vue'
 import { createRegisterPage } from './public/register'
 import RegisterView from './public/register.vue'
+import { createPaySuccessPage } from './pay/success'
+import PaySuccessView from './pay/success.vue'
+import { createOrderDetailPage } from './recycleOrder/orderdetail'
+import OrderDetailView from './recycleOrder/orderdetail.vue'
 import { createOrderListPage } from './recycleOrder/orderlist'
 import OrderListView from './recycleOrder/orderlist.vue'
+import { createPayOrderPage } from './recycleOrder/payorder'
+import PayOrderView from './recycleOrder/payorder.vue'
 import { createRecycleOrderPage } from './recycleOrder/recycleOrder'
 import RecycleOrderView from './recycleOrder/recycleOrder.vue'
 import { createPriceCategoryPage } from './sellout/price-category'
@@ -71,4 +77,7 @@ export const builtPages: Record<string, BuiltPage> = {
   'pages/useraccount/pointsDetail': { create: createPointsDetailPage, view: PointsDetailView },
   'pages/recycleOrder/orderlist': { create: createOrderListPage, view: OrderListView },
   'pages/recycleOrder/recycleOrder': { create: createRecycleOrderPage, view: RecycleOrderView },
+  'pages/recycleOrder/orderdetail': { create: createOrderDetailPage, view: OrderDetailView },
+  'pages/recycleOrder/payorder': { create: createPayOrderPage, view: PayOrderView },
+  'pages/pay/success': { create: createPaySuccessPage, view: PaySuccessView },
 }

@@ -1,0 +1,201 @@
+// The payment screen of a recycle order: the paying side types an amount and pays it from the
+// wallet or by WeChat Pay.
+import { reactive } from 'vue'
+import { ORDER_STATUS } from '../../core/order'
+import type { AppContext, Envelope, Query } from '../../core/types'
+import type { WechatPayOrderInfo } from '../../platform/types'
+
+export const ORDER_TAB = '/pages/recycleOrder/orderlist'
+export const SUCCESS_PAGE = '/pages/pay/success'
+
+export const TEXT = {
+  shortTitle: '余额不足',
+  shortContent: '请充值或线下支付',
+  walletTitle: '支付？',
+  walletContent: '您支付此订单将从帐户余额扣减？',
+  paidTitle: '支付成功',
+  paidContent: '支付金额：￥',
+  wxTitle: '微信支付',
+  wxContent: '你确认使用微信支付？',
+  noAmount: '请输入支付金额',
+  badAmount: '请输入正确的支付金额',
+  unsupported: '未支持该支付方式',
+  paying: '正在支付...',
+  note: '说明：将从个人帐户上扣除支付，请确保帐户余额充足，余额不足请及时充值。',
+} as const
+
+/** The prepayment the backend answers for a WeChat payment. */
+export interface WechatPrepay {
+  appId: string
+  nonceStr: string
+  packageValue: string
+  partnerId: string
+  prepayId: string
+  /** Decimal digits as text. */
+  timeStamp: string | number
+  sign: string
+}
+
+/** The order info handed to WeChat Pay, member by member from the prepayment. */
+export function wechatOrderInfo(prepay: WechatPrepay): WechatPayOrderInfo {
+  return {
+    appid: prepay.appId,
+    noncestr: prepay.nonceStr,
+    package: prepay.packageValue,
+    partnerid: prepay.partnerId,
+    prepayid: prepay.prepayId,
+    timestamp: typeof prepay.timeStamp === 'number' ? Math.trunc(prepay.timeStamp) : Number.parseInt(String(prepay.timeStamp).trim(), 10),
+    sign: prepay.sign,
+    signType: 'MD5',
+  }
+}
+
+/** The typed amount as a decimal: an empty field counts as 0; NaN when it is no number. */
+export function readAmount(text: string | number | null | undefined): number {
+  const s = text === null || text === undefined ? '' : String(text).trim()
+  if (s === '') return 0
+  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : NaN
+}
+
+export type WalletCheck = 'short' | 'bad' | 'ok'
+
+/** The wallet payment's check before its confirmation: only an amount above the balance is refused. */
+export function walletCheck(amount: string | number, balance: string | number): WalletCheck {
+  const value = readAmount(amount)
+  if (Number.isNaN(value)) return 'bad'
+  const have = readAmount(balance)
+  return value > (Number.isNaN(have) ? 0 : have) ? 'short' : 'ok'
+}
+
+export type WechatCheck = 'none' | 'bad' | 'ok'
+
+/** The WeChat payment's check: an amount of 0 or less (an empty field too) is refused. */
+export function wechatCheck(amount: string | number): WechatCheck {
+  const value = readAmount(amount)
+  if (Number.isNaN(value)) return 'bad'
+  return value > 0 ? 'ok' : 'none'
+}
+
+/** A payment failure as JSON text, the way the platform reports it. */
+export function failureReport(reason: unknown): string {
+  if (reason instanceof Error) {
+    const own = Object.fromEntries(Object.entries(reason))
+    return JSON.stringify({ errMsg: reason.message, ...own })
+  }
+  if (reason && typeof reason === 'object') {
+    try {
+      return JSON.stringify(reason)
+    } catch {
+      return String(reason)
+    }
+  }
+  return JSON.stringify({ errMsg: String(reason) })
+}
+
+export function createPayOrderPage(ctx: AppContext) {
+  const state = reactive({
+    orderId: '',
+    orderDesc: '',
+    seller: '',
+    balence: 0 as number | string,
+    amount: '0',
+    /** A payment is under way (dialog, backend or WeChat). */
+    paying: false,
+  })
+
+  function onLoad(query: Query): void {
+    state.orderId = query.orderId ?? ''
+    state.orderDesc = query.orderDesc ?? ''
+    state.seller = query.seller ?? ''
+  }
+
+  function loadBalance(): void {
+    void ctx.api.request<{ balence?: number | string }>('userAccount', 'currentUserAccountInfo', {}).then((res) => {
+      const balence = res.data?.balence
+      if (balence !== undefined && balence !== null) state.balence = balence
+    })
+  }
+
+  function onShow(): void {
+    loadBalance()
+  }
+
+  async function ask(title: string, content: string, showCancel: boolean): Promise<boolean> {
+    try {
+      return await ctx.ui.modal({ title, content, showCancel })
+    } catch {
+      return false
+    }
+  }
+
+  function done(): void {
+    state.paying = false
+    ctx.ui.hideLoading()
+  }
+
+  async function payByWallet(): Promise<void> {
+    if (state.paying) return
+    const check = walletCheck(state.amount, state.balence)
+    if (check === 'bad') {
+      ctx.api.msg(TEXT.badAmount)
+      return
+    }
+    state.paying = true
+    if (check === 'short') {
+      await ask(TEXT.shortTitle, TEXT.shortContent, false)
+      state.paying = false
+      return
+    }
+    if (!(await ask(TEXT.walletTitle, TEXT.walletContent, true))) {
+      state.paying = false
+      return
+    }
+    ctx.ui.showLoading(TEXT.paying, true)
+    const res = await ctx.api.request<{ payAmount?: number | string }>('recycleOrder', 'pay', { orderId: state.orderId, payAmount: state.amount }, (r: Envelope) => {
+      done()
+      if (r.errno !== 10001) ctx.api.msg(r.errmsg || '支付失败，请稍后再试')
+    })
+    done()
+    await ask(TEXT.paidTitle, TEXT.paidContent + String(res.data?.payAmount ?? state.amount), false)
+    ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Completed })
+    ctx.nav.switchTab(ORDER_TAB)
+  }
+
+  async function payByWechat(): Promise<void> {
+    if (state.paying) return
+    const check = wechatCheck(state.amount)
+    if (check !== 'ok') {
+      ctx.api.msg(check === 'bad' ? TEXT.badAmount : TEXT.noAmount)
+      return
+    }
+    state.paying = true
+    if (!(await ask(TEXT.wxTitle, TEXT.wxContent, false))) {
+      state.paying = false
+      return
+    }
+    ctx.ui.showLoading(TEXT.paying, true)
+    const res = await ctx.api.request<WechatPrepay>('recycleOrder', 'wxPrepay', { orderId: state.orderId, payAmount: state.amount }, (r: Envelope) => {
+      done()
+      if (r.errno !== 10001) ctx.api.msg(r.errmsg || TEXT.unsupported)
+    })
+    ctx.ui.hideLoading()
+    if (!res.data || typeof res.data !== 'object') {
+      state.paying = false
+      ctx.api.msg(TEXT.unsupported)
+      return
+    }
+    try {
+      await ctx.platform.wechat.pay({ provider: 'wxpay', orderInfo: wechatOrderInfo(res.data) })
+    } catch (reason) {
+      state.paying = false
+      ctx.api.msg(failureReport(reason))
+      return
+    }
+    state.paying = false
+    ctx.nav.replace(SUCCESS_PAGE)
+  }
+
+  return { state, onLoad, onShow, loadBalance, payByWallet, payByWechat }
+}
+
+export type PayOrderPage = ReturnType<typeof createPayOrderPage>
