@@ -12,14 +12,14 @@ export interface GuideCard {
 export const TEXT_ENDED = '活动结束'
 export const TEXT_DETAILS = '查看详情'
 
-/** A small built-in illustration: a coloured panel with a caption. */
-function illustration(background: string, caption: string): string {
+/** A small built-in illustration: a coloured panel with soft shapes (the cover text goes on top). */
+function illustration(background: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="280" viewBox="0 0 640 280">` +
     `<rect width="640" height="280" fill="${background}"/>` +
     `<circle cx="520" cy="70" r="90" fill="#ffffff" fill-opacity="0.18"/>` +
     `<circle cx="110" cy="250" r="120" fill="#ffffff" fill-opacity="0.12"/>` +
-    `<text x="320" y="155" font-size="40" font-family="sans-serif" fill="#ffffff" text-anchor="middle">${caption}</text>` +
+    `<rect x="250" y="90" width="140" height="110" rx="16" fill="#ffffff" fill-opacity="0.22"/>` +
     `</svg>`
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
@@ -28,13 +28,13 @@ export const GUIDE_CARDS: readonly GuideCard[] = [
   {
     time: '2024-03-18 09:00',
     title: '春季旧衣回收周：捐出闲置衣物，兑换积分',
-    picture: illustration('#3fb57a', '旧衣回收周'),
+    picture: illustration('#3fb57a'),
     intro: '活动期间预约上门回收旧衣物，每单额外获得积分奖励，积分可在兑换商城使用。',
   },
   {
     time: '2024-01-06 10:30',
     title: '垃圾分类小课堂：可回收物怎么分',
-    picture: illustration('#3a8ee6', '分类小课堂'),
+    picture: illustration('#3a8ee6'),
   },
   {
     time: '2023-12-01 08:00',
