@@ -3,13 +3,16 @@ import path from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { z } from 'zod'
 import { OutboxSms, type SmsSender } from './adapters/sms.js'
 import { SandboxWechat, type WechatAdapter } from './adapters/wechat.js'
+import { SandboxWxPay, type WxPayAdapter } from './adapters/wxpay.js'
 import type { AppContext } from './context.js'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
+import { confirmIntent } from './domain/settlement.js'
 import { createPushHub } from './push/hub.js'
 import { type Envelope, dispatch, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
@@ -24,6 +27,8 @@ export interface BuildOptions {
   sms?: SmsSender | null
   /** Replaces the WeChat adapter chosen by the settings (null: none configured). */
   wechat?: WechatAdapter | null
+  /** Replaces the WeChat Pay provider chosen by the settings (null: none configured). */
+  wxpay?: WxPayAdapter | null
 }
 
 export interface BuiltApp {
@@ -37,6 +42,12 @@ export const RPC_BODY_LIMIT = 64 * 1024
 
 /** Paths that belong to the server; everything else may fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(m\.api|upload|storage|push|dev|sandbox|geo)(\/|\?|$)/
+
+const sandboxPayBody = z.object({
+  prepayId: z.string().min(1).max(64),
+  sign: z.string().min(1).max(128),
+  result: z.enum(['success', 'cancel']),
+})
 
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
@@ -60,6 +71,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const now = opts.now ?? Date.now
   const outbox = settings.demo ? new OutboxSms(now) : null
   const sandboxWechat = settings.demo ? new SandboxWechat(secrets.wechat) : null
+  const sandboxWxpay = settings.demo ? new SandboxWxPay(secrets.payment) : null
   const ctx: AppContext = {
     settings,
     secrets,
@@ -69,6 +81,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     outbox,
     wechat: opts.wechat !== undefined ? opts.wechat : sandboxWechat,
     sandboxWechat,
+    wxpay: opts.wxpay !== undefined ? opts.wxpay : sandboxWxpay,
+    sandboxWxpay,
     storage: createStorage({ publicUrl: settings.publicUrl, dataDir: settings.dataDir, secret: secrets.storage }),
     push: createPushHub(),
     log: app.log,
@@ -117,7 +131,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await registerGeo(app, ctx)
 
   if (settings.demo) {
-    const { outbox: box, sandboxWechat: sandbox } = { outbox: ctx.outbox!, sandboxWechat: ctx.sandboxWechat! }
+    const { outbox: box, sandboxWechat: sandbox, sandboxWxpay: payBox } = {
+      outbox: ctx.outbox!,
+      sandboxWechat: ctx.sandboxWechat!,
+      sandboxWxpay: sandboxWxpay!,
+    }
     // The demo outbox of text messages, for people and browser tests on this machine only.
     app.get('/dev/sms', async (request, reply) => {
       if (!isLoopback(request.ip)) return reply.code(403).send({ error: 'only from this machine' })
@@ -130,6 +148,33 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.post('/sandbox/wechat/login', async (_request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store')
       return sandbox.newLogin()
+    })
+    // Stands in for WeChat Pay's notification: the web platform reports the outcome of a sandbox
+    // payment with the prepayment's id and sign.
+    app.options('/sandbox/wechat/pay', async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .send(),
+    )
+    app.post('/sandbox/wechat/pay', { bodyLimit: 4096 }, async (request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store')
+      const body = sandboxPayBody.safeParse(request.body)
+      if (!body.success) return reply.code(400).send({ error: 'expected { prepayId, sign, result: "success" | "cancel" }' })
+      const intent = await ctx.db
+        .selectFrom('payment_intents')
+        .select(['prepay_id', 'nonce_str', 'time_stamp'])
+        .where('prepay_id', '=', body.data.prepayId)
+        .executeTakeFirst()
+      if (!intent) return reply.code(404).send({ error: 'unknown prepayId' })
+      const issued = { prepayId: intent.prepay_id, nonceStr: intent.nonce_str, timeStamp: intent.time_stamp }
+      if (!payBox.verifyIssued(issued, body.data.sign)) return reply.code(403).send({ error: 'bad sign' })
+      const state = await confirmIntent(ctx, body.data.prepayId, body.data.result)
+      if (body.data.result === 'success' && state !== 'PAID') return reply.code(409).send({ error: 'the order can no longer be paid', state })
+      return { state }
     })
   }
 

@@ -1,7 +1,16 @@
 import { pathToFileURL } from 'node:url'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { PHONE_RULE } from './domain/accounts.js'
+import { fenToYuan } from './domain/money.js'
 import { type PackageKind, VERSION_RULE, setAdvertisedVersion } from './domain/versions.js'
+import {
+  WalletRequestError,
+  executeRecharge,
+  payOutWithdrawal,
+  pendingRecharges,
+  pendingWithdrawals,
+  rejectWithdrawal,
+} from './domain/walletRequests.js'
 import { loadSettings } from './settings.js'
 
 // Operator commands: `npm run admin -- <command> …`, against the database the server uses
@@ -41,7 +50,86 @@ function parseArgs(args: string[], flags: string[], valued: string[]) {
   return { positional, options }
 }
 
+/** The one positional request id of a command. */
+function requestId(args: string[], command: string): number {
+  const { positional } = parseArgs(args, [], [])
+  const [id] = positional
+  if (positional.length !== 1 || !/^\d{1,15}$/.test(id) || Number(id) < 1) throw new UsageError(`${command} needs one request id`)
+  return Number(id)
+}
+
+const yuan = (fen: number | string) => `${fenToYuan(Number(fen)).toFixed(2)} yuan`
+const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
+
+/** Runs a wallet request step, reporting a request that is unknown or already handled. */
+async function walletStep(io: CliIo, step: () => Promise<string>): Promise<number> {
+  try {
+    io.out(await step())
+    return 0
+  } catch (err) {
+    if (err instanceof WalletRequestError) {
+      io.err(err.message)
+      return 1
+    }
+    throw err
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
+  'list-recharges': {
+    usage: 'list-recharges',
+    summary: 'list the recharges waiting for an operator',
+    async run(db, args, io) {
+      if (parseArgs(args, [], []).positional.length > 0) throw new UsageError('list-recharges takes no arguments')
+      const rows = await pendingRecharges(db)
+      if (rows.length === 0) io.out('no pending recharges')
+      for (const r of rows) io.out(`#${r.id}  ${r.phone ?? `user ${r.user_id}`}  ${yuan(r.amount_fen)}  filed ${when(r.created_at)} UTC`)
+      return 0
+    },
+  },
+  'execute-recharge': {
+    usage: 'execute-recharge <id>',
+    summary: 'execute a pending recharge once its money has arrived: the amount reaches the balance',
+    run: (db, args, io) => {
+      const id = requestId(args, 'execute-recharge')
+      return walletStep(io, async () => `recharge #${id} executed: ${yuan((await executeRecharge(db, id, Date.now())).amountFen)}`)
+    },
+  },
+  'list-withdrawals': {
+    usage: 'list-withdrawals',
+    summary: 'list the withdrawals waiting to be paid out, with their transfer accounts',
+    async run(db, args, io) {
+      if (parseArgs(args, [], []).positional.length > 0) throw new UsageError('list-withdrawals takes no arguments')
+      const rows = await pendingWithdrawals(db)
+      if (rows.length === 0) io.out('no pending withdrawals')
+      for (const w of rows) {
+        const to =
+          w.transfer_account_type === 1
+            ? `WeChat ${w.transfer_account}`
+            : `bank card ${w.transfer_account} (${w.transfer_account_name}, ${w.transfer_account_bank})`
+        io.out(`#${w.id}  ${w.phone ?? `user ${w.user_id}`}  ${yuan(w.amount_fen)}  to ${to}  filed ${when(w.created_at)} UTC`)
+      }
+      return 0
+    },
+  },
+  'pay-withdrawal': {
+    usage: 'pay-withdrawal <id>',
+    summary: 'mark a pending withdrawal as paid out (after transferring the money) and tell the user',
+    run: (db, args, io) => {
+      const id = requestId(args, 'pay-withdrawal')
+      return walletStep(io, async () => `withdrawal #${id} paid out: ${yuan((await payOutWithdrawal(db, id, Date.now())).amountFen)}`)
+    },
+  },
+  'reject-withdrawal': {
+    usage: 'reject-withdrawal <id> [--reason text]',
+    summary: 'reject a pending withdrawal: the money goes back to the balance and the user is told',
+    run: (db, args, io) => {
+      const { positional, options } = parseArgs(args, [], ['reason'])
+      const id = requestId(positional, 'reject-withdrawal')
+      const reason = typeof options.reason === 'string' ? options.reason.trim().slice(0, 100) : ''
+      return walletStep(io, async () => `withdrawal #${id} rejected: ${yuan((await rejectWithdrawal(db, id, reason, Date.now())).amountFen)} back on the balance`)
+    },
+  },
   'make-vip': {
     usage: 'make-vip <phone>',
     summary: 'make the account of <phone> a VIP (level 1)',

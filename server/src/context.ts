@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { OutboxSms, SmsSender } from './adapters/sms.js'
 import type { SandboxWechat, WechatAdapter } from './adapters/wechat.js'
+import type { SandboxWxPay, WxPayAdapter } from './adapters/wxpay.js'
 import type { Db } from './db/index.js'
 import type { PushHub } from './push/hub.js'
 import type { Secrets } from './secrets.js'
@@ -22,6 +23,10 @@ export interface AppContext {
   wechat: WechatAdapter | null
   /** The sandbox behind POST /sandbox/wechat/login (demo mode only). */
   sandboxWechat: SandboxWechat | null
+  /** The WeChat Pay provider, or null when none is configured. */
+  wxpay: WxPayAdapter | null
+  /** The sandbox behind POST /sandbox/wechat/pay (demo mode only). */
+  sandboxWxpay: SandboxWxPay | null
   storage: Storage
   push: PushHub
   log: FastifyBaseLogger

@@ -21,7 +21,7 @@ describe('demo seed', () => {
   it.each([
     ['13800000001', { level: 0, nickname: '' }, { balence: 100, totalPoints: 200 }],
     ['13800000002', { level: 1, nickname: 'VIP买家' }, { balence: 500, totalPoints: 1000 }],
-    ['13800000003', { level: 0, nickname: '回收员小李' }, { balence: 0, totalPoints: 0 }],
+    ['13800000003', { level: 0, nickname: '回收员小李' }, { balence: 300, totalPoints: 0 }],
     ['13800000004', { level: 0, nickname: '社区好物店' }, { balence: 0, totalPoints: 0 }],
   ])('has the account %s', async (phone, record, account) => {
     const res = await s.call('user', 'login', { phone, password: 'quovra2026' })

@@ -193,6 +193,8 @@ export interface CooperateRegistrationsTable {
   created_at: number
   updated_at: number
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** The average of the ratings of the partner's orders, null until rated. */
+  star_num: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CooperateAreasTable {
@@ -291,6 +293,68 @@ export interface UserMessagesTable {
   created_at: number
 }
 
+export interface RechargeRequestsTable {
+  id: Generated<number>
+  user_id: number
+  amount_fen: number
+  /** 0 waiting for an operator, 1 executed (the money is on the balance) */
+  is_execute: ColumnType<number, number | undefined, number>
+  created_at: number
+  executed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface WithdrawalRequestsTable {
+  id: Generated<number>
+  user_id: number
+  /** Taken off the balance when the request was made. */
+  amount_fen: number
+  /** 1 WeChat account, 3 bank card */
+  transfer_account_type: number
+  transfer_account: string
+  transfer_account_name: string
+  /** The bank's name; empty for a WeChat account. */
+  transfer_account_bank: ColumnType<string, string | undefined, string>
+  /** PENDING, PAID (paid out by an operator) or REJECTED (money back on the balance) */
+  state: ColumnType<string, string | undefined, string>
+  reason: ColumnType<string, string | undefined, string>
+  created_at: number
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface PaymentIntentsTable {
+  id: Generated<number>
+  /** The provider's prepayment id, handed to the app. */
+  prepay_id: string
+  /** wxpay */
+  provider: string
+  /** What is paid: RECYCLE_ORDER (ref_id = the recycle order). */
+  biz_type: string
+  ref_id: number
+  payer_id: number
+  /** Who the money goes to, null when it goes to the platform. */
+  payee_id: number | null
+  amount_fen: number
+  nonce_str: string
+  /** Seconds since the epoch, as the prepayment carries it. */
+  time_stamp: string
+  /** PENDING, PAID, CANCELLED or CLOSED (the order could no longer take it) */
+  state: ColumnType<string, string | undefined, string>
+  created_at: number
+  completed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface OrderEvaluationsTable {
+  id: Generated<number>
+  order_id: number
+  seller_id: number
+  /** The rated recycler's registration. */
+  cooperate_id: number | null
+  /** 1–5 stars */
+  evaluate_grade: number
+  evaluate_describe: string
+  created_at: number
+}
+
 export interface GeoPlacesTable {
   id: Generated<number>
   name: string
@@ -325,6 +389,10 @@ export interface Database {
   order_records: OrderRecordsTable
   user_messages: UserMessagesTable
   geo_places: GeoPlacesTable
+  recharge_requests: RechargeRequestsTable
+  withdrawal_requests: WithdrawalRequestsTable
+  payment_intents: PaymentIntentsTable
+  order_evaluations: OrderEvaluationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -332,3 +400,5 @@ export type NewUser = Insertable<UsersTable>
 export type CooperateRegistration = Selectable<CooperateRegistrationsTable>
 export type RecycleOrderRow = Selectable<RecycleOrdersTable>
 export type RecycleProductRow = Selectable<RecycleProductsTable>
+export type PaymentIntentRow = Selectable<PaymentIntentsTable>
+export type WithdrawalRequestRow = Selectable<WithdrawalRequestsTable>

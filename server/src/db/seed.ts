@@ -86,7 +86,7 @@ async function seedAccounts(ctx: AppContext, state: SeedState): Promise<void> {
   const accounts = [
     { phone: DEMO_ACCOUNTS.household, level: 0, nickname: '', yuan: 100, points: 200 },
     { phone: DEMO_ACCOUNTS.vip, level: 1, nickname: 'VIP买家', yuan: 500, points: 1000 },
-    { phone: DEMO_ACCOUNTS.recycler, level: 0, nickname: '回收员小李', yuan: 0, points: 0 },
+    { phone: DEMO_ACCOUNTS.recycler, level: 0, nickname: '回收员小李', yuan: 300, points: 0 },
     { phone: DEMO_ACCOUNTS.merchant, level: 0, nickname: '社区好物店', yuan: 0, points: 0 },
   ]
   const at = ctx.now()

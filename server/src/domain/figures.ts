@@ -14,6 +14,8 @@ export const BIZ = {
   mallPurchase: 'MALL_PURCHASE',
   refund: 'REFUND',
   reward: 'REWARD',
+  /** Money paid in through WeChat Pay for a purchase, passed straight on (`ref_id` = the order). */
+  wxpay: 'WXPAY',
   demo: 'DEMO',
 } as const
 

@@ -51,3 +51,14 @@ export async function sendPushes(db: Db, push: PushHub, pushes: PendingPush[]): 
     if (cids.length > 0) push.send(cids, { title: p.title, content: p.content, payload: p.payload })
   }
 }
+
+/** Puts a message that concerns no order (a wallet request, a review) into a user's message box. */
+export async function addUserMessage(
+  trx: Trx,
+  m: { userId: number; text: string; at: number; source?: string },
+): Promise<void> {
+  await trx
+    .insertInto('user_messages')
+    .values({ user_id: m.userId, msg_source: m.source ?? MSG_SOURCE.system, context: m.text, order_id: null, created_at: m.at })
+    .execute()
+}
