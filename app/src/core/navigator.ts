@@ -181,7 +181,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   function open(url: string): boolean {
     const target = resolve(url)
     if (!target) return refuse()
-    if (tabIndexOf(target.path) >= 0) return switchTab(target.path)
+    if (tabIndexOf(target.path) >= 0) return switchTab(url)
     const page = instantiate(target)
     if (!page) return false
     const below = top()
@@ -197,7 +197,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   function replace(url: string): boolean {
     const target = resolve(url)
     if (!target) return refuse()
-    if (tabIndexOf(target.path) >= 0) return switchTab(target.path)
+    if (tabIndexOf(target.path) >= 0) return switchTab(url)
     // On a tab page there is nothing to replace (tabs live for the whole run): open on top.
     if (state.stack.length === 0) return open(url)
     const page = instantiate(target)
@@ -218,7 +218,8 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     const leaving = currentTabInstance()
     let tab = state.tabs.find((t) => t.path === target.path)
     if (!tab) {
-      const made = instantiate({ ...target, query: {} })
+      // A tab page sees the query of the address that first creates it (e.g. the order tab's `state`).
+      const made = instantiate(target)
       if (!made) return false
       tab = made
     }
@@ -234,7 +235,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     if (history && stacked > 0) history.go(-stacked)
     mirror('replace')
     const shown = currentTabInstance()!
-    if (fresh) callHook(shown.model, 'onLoad', {})
+    if (fresh) callHook(shown.model, 'onLoad', shown.query)
     if (fresh || stacked > 0 || leaving?.path !== target.path) callHook(shown.model, 'onShow')
     return true
   }

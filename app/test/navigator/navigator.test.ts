@@ -166,6 +166,19 @@ describe('switchTab', () => {
     expect(h.nav.state.tabs.map((t) => t.shown)).toEqual([false, true])
   })
 
+  it('a tab page first created from an address with a query loads with that query; later switches keep it', () => {
+    const h = harness()
+    h.nav.start()
+    h.nav.open('/pages/user/about')
+    expect(h.nav.open('/pages/user/user?state=Cancelled')).toBe(true)
+    const user = h.nav.top()!.model as { query?: Record<string, string> }
+    expect(user.query).toEqual({ state: 'Cancelled' })
+    h.nav.switchTab('/pages/index/index')
+    h.log.length = 0
+    h.nav.switchTab('/pages/user/user?state=Completed')
+    expect(h.log).toEqual(['home1:hide', 'user1:show'])
+  })
+
   it('to the current tab closes the pages above it and shows it again; with none above it does nothing', () => {
     const h = harness()
     h.nav.start()
