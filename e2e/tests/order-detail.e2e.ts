@@ -101,6 +101,15 @@ describe('order detail and paying', () => {
     }
     expect(await screen.getByRole('button').allInnerTexts()).toEqual(expect.arrayContaining(['取消订单', '修改订单']))
 
+    // The visiting-address map opens the map viewer at the place, with its name and address.
+    await screen.getByRole('button', { name: '上门地址地图' }).click()
+    const viewer = page.getByRole('dialog', { name: '查看位置' })
+    await viewer.waitFor({ state: 'visible' })
+    expect(await viewer.innerText()).toContain('上门地址')
+    expect(await viewer.innerText()).toContain('碧云国际社区 3号楼502')
+    await viewer.getByRole('button', { name: '返回' }).click()
+    await viewer.waitFor({ state: 'hidden' })
+
     // A message: the box opens over the hidden map, an empty text is not sent, then it is.
     await screen.getByRole('button', { name: '发消息' }).click()
     const box = page.getByPlaceholder('请在此输入消息').filter({ visible: true })
