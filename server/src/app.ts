@@ -169,7 +169,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
         .select(['prepay_id', 'nonce_str', 'time_stamp'])
         .where('prepay_id', '=', body.data.prepayId)
         .executeTakeFirst()
-      if (!intent) return reply.code(404).send({ error: 'unknown prepayId' })
+      // 404 is kept for "no sandbox here": an unknown payment is a refused request.
+      if (!intent) return reply.code(409).send({ error: 'unknown prepayId', state: 'UNKNOWN' })
       const issued = { prepayId: intent.prepay_id, nonceStr: intent.nonce_str, timeStamp: intent.time_stamp }
       if (!payBox.verifyIssued(issued, body.data.sign)) return reply.code(403).send({ error: 'bad sign' })
       const state = await confirmIntent(ctx, body.data.prepayId, body.data.result)
