@@ -186,7 +186,7 @@ export function createOrderActions(ctx: AppContext): OrderActions {
 
   function cancelOrder(order: RecycleOrder): void {
     changeStatus('取消订单？', '您确定要取消此订单吗？', { orderId: order.orderId, orderStatus: ORDER_STATUS.Cancelled, reasonForCancellation: '' }, () => {
-      ctx.api.msg('成功取消订单:' + order.orderId)
+      ctx.api.msg('成功取消订单:单号' + order.orderId)
       order.orderStatus = ORDER_STATUS.Cancelled
       order.statusName = '已取消'
       ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Cancelled })
@@ -196,7 +196,7 @@ export function createOrderActions(ctx: AppContext): OrderActions {
 
   function receptOrder(order: RecycleOrder): void {
     changeStatus('接单？', '您确定要接下此订单吗？', { orderId: order.orderId, orderStatus: ORDER_STATUS.ToBeTraded, reasonForCancellation: '' }, () => {
-      ctx.api.msg('成功接单:' + order.orderId)
+      ctx.api.msg('成功接单:单号' + order.orderId)
       order.orderStatus = ORDER_STATUS.ToBeTraded
       order.statusName = '待回收'
       ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.ToBeTraded })
