@@ -1,22 +1,9 @@
 // The thin views render their models' texts (server-side render, no browser needed).
 import { describe, expect, it } from 'vitest'
-import { createSSRApp, type Component } from 'vue'
-import { renderToString } from 'vue/server-renderer'
-import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import type { PageModel } from '../../src/core/types'
-import { builtPages } from '../../src/pages'
-import { createTestContext, type TestContext } from '../fake-platform'
+import { renderPage } from '../render-page'
+import { createTestContext } from '../fake-platform'
 
-async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void | Promise<void>) {
-  const page = builtPages[path]
-  const model = page.create(ctx)
-  await prepare?.(model)
-  const app = createSSRApp(page.view as Component)
-  app.provide(PAGE_MODEL, model)
-  app.provide(APP_CONTEXT, ctx)
-  app.use(ctx.pinia)
-  return renderToString(app)
-}
+const render = renderPage
 
 describe('account views', () => {
   it('login shows the phone form with its limits', async () => {

@@ -1,23 +1,11 @@
 // The sell-out views render their models' texts (server-side render, no browser needed).
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSSRApp, type Component } from 'vue'
-import { renderToString } from 'vue/server-renderer'
 import type { PageModel } from '../../src/core/types'
-import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import { builtPages } from '../../src/pages'
-import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { renderPage } from '../render-page'
+import { createTestContext, ok, settle } from '../fake-platform'
 import { SLOTS } from './fixtures'
 
-async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void | Promise<void>) {
-  const page = builtPages[path]!
-  const model = page.create(ctx)
-  await prepare?.(model)
-  const app = createSSRApp(page.view as Component)
-  app.provide(PAGE_MODEL, model)
-  app.provide(APP_CONTEXT, ctx)
-  app.use(ctx.pinia)
-  return renderToString(app)
-}
+const render = renderPage
 
 const load = (query: Record<string, string>) => async (m: PageModel) => {
   m.onLoad?.(query)

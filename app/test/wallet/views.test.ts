@@ -1,23 +1,10 @@
 // The wallet views render their models' texts (server-side render, no browser needed).
 import { describe, expect, it } from 'vitest'
-import { createSSRApp, type Component } from 'vue'
-import { renderToString } from 'vue/server-renderer'
 import type { PageModel } from '../../src/core/types'
-import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import { builtPages } from '../../src/pages'
-import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { renderPage } from '../render-page'
+import { createTestContext, ok, settle } from '../fake-platform'
 
-async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void | Promise<void>) {
-  const page = builtPages[path]
-  expect(page, `${path} is registered`).toBeDefined()
-  const model = page.create(ctx)
-  await prepare?.(model)
-  const app = createSSRApp(page.view as Component)
-  app.provide(PAGE_MODEL, model)
-  app.provide(APP_CONTEXT, ctx)
-  app.use(ctx.pinia)
-  return renderToString(app)
-}
+const render = renderPage
 
 function withAccount(balence = 42.5, totalPoints = 300) {
   const ctx = createTestContext()
