@@ -156,7 +156,11 @@ export function orderDetails(server: TestServer, token: string, orderId: number)
   return rpcOk<OrderRecord>(server, 'recycleOrder', 'detailsInfo', { orderId }, token)
 }
 
-export async function communityFigures(server: TestServer, point = HOME_PLACE, areaId = DEMO_COMMUNITY_ID): Promise<{ salesNum: number; manNum: number }> {
+export async function communityFigures(
+  server: TestServer,
+  point: { longitude: number; latitude: number } = HOME_PLACE,
+  areaId = DEMO_COMMUNITY_ID,
+): Promise<{ salesNum: number; manNum: number }> {
   return rpcOk(server, 'cumulative', 'findCumulativeByAddress', { longitude: point.longitude, latitude: point.latitude, areaId })
 }
 

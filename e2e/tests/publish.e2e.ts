@@ -145,8 +145,8 @@ describe('home tab', () => {
     await screenshot(page, 'home-tab-community')
 
     // Once the figures have arrived the timer is over: a further tick asks nothing more.
-    const asked = { areas: calls.filter((c) => c.method === 'list' && c.group === 'area').length, figures: succeeded(calls, 'findCumulativeByAddress') }
-    expect(asked).toEqual({ areas: 1, figures: 1 })
+    const asked = () => ({ areas: calls.filter((c) => c.method === 'list' && c.group === 'area').length, figures: succeeded(calls, 'findCumulativeByAddress') })
+    await expect.poll(asked).toEqual({ areas: 1, figures: 1 })
     await page.waitForTimeout(FIGURE_TICK_MS + 500)
     expect(calls.filter((c) => (c.method === 'list' && c.group === 'area') || c.method === 'findCumulativeByAddress')).toHaveLength(2)
   })
