@@ -306,6 +306,7 @@ describe('publishing a recycle order', () => {
     // Submitting without a description is refused.
     await publishScreen(page).getByRole('button', { name: '发布', exact: true }).click()
     await seeText(page, '物品描述未填写完整')
+    await page.locator('.van-toast').filter({ hasText: '物品描述未填写完整' }).waitFor({ state: 'hidden' })
 
     const description = '矿泉水瓶约三公斤，已压扁'
     await publishScreen(page).getByPlaceholder('描述你的回收物品或服务的需求,方便回收人员或服务人员了解您的要求').fill(description)
