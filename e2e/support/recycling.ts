@@ -125,6 +125,19 @@ export async function publishOrder(
   return Number(data.orderId)
 }
 
+/** Publishes a home-visit order of one sub-business of "废品回收" as the demo household. */
+export async function publishAsHousehold(
+  server: TestServer,
+  description: string,
+  opts: { subBusiness?: string; detailAddress?: string } = {},
+): Promise<number> {
+  const token = await householdToken(server)
+  const ids = await subBusinesses(server, '废品回收')
+  const businessCatalogId = ids[opts.subBusiness ?? '废纸']
+  if (!businessCatalogId) throw new Error(`no sub-business ${opts.subBusiness}`)
+  return publishOrder(server, token, { description, businessCatalogId, detailAddress: opts.detailAddress })
+}
+
 /** A recycle order record as `recycleOrder`/`detailsInfo` answers it (the fields the tests read). */
 export interface OrderRecord {
   orderId: number

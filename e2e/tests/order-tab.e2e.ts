@@ -1,47 +1,19 @@
 // The order tab: a household sees its published orders, cancels one (which opens its detail and,
 // back on the tab, selects "已取消"), republishes and deletes from the cards; the recycler the
 // orders were dispatched to accepts one from its card and finds it under "待交易".
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
+import { publishAsHousehold } from '../support/recycling.js'
 import { answerDialog, loginFromUserTab, openApp, seeText, showTab } from '../support/app.js'
 import type { TestServer } from '../support/server.js'
 
 const LIST = '[data-page="pages/recycleOrder/orderlist"]'
 
-function catalogId(server: TestServer, name: string): number {
-  const db = new Database(server.dbFile, { readonly: true })
-  try {
-    db.pragma('busy_timeout = 5000')
-    const row = db.prepare('SELECT id FROM business_catalog WHERE name = ?').get(name) as { id: number } | undefined
-    if (!row) throw new Error(`no catalogue entry ${name}`)
-    return row.id
-  } finally {
-    db.close()
-  }
-}
-
 /** Publishes an order as the demo household, as the publishing screen would. */
-async function publish(server: TestServer, description: string): Promise<number> {
-  const { accessToken } = await rpcOk<{ accessToken: string }>(server, 'user', 'login', { phone: DEMO.household, password: DEMO_PASSWORD })
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const productInfo = {
-    productId: null,
-    description,
-    vecyclingMethod: 'VISIT',
-    visitingType: 'TOMORROW',
-    visitingDate: `${tomorrow.getFullYear()}/${String(tomorrow.getMonth() + 1).padStart(2, '0')}/${String(tomorrow.getDate()).padStart(2, '0')}`,
-    timeSlotId: 2,
-    addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
-    pictures: [],
-    businessCatalogId: catalogId(server, '废纸'),
-    areaId: 19,
-  }
-  const { orderId } = await rpcOk<{ orderId: number }>(server, 'recycleProduct', 'publish', { productInfo: JSON.stringify(productInfo) }, accessToken)
-  return orderId
-}
+const publish = (server: TestServer, description: string) =>
+  publishAsHousehold(server, description, { detailAddress: '碧云国际社区 3号楼502' })
 
 function orderTab(page: Page, title: string): Locator {
   return page.locator(`${LIST} [role="tab"]`).filter({ hasText: title })
