@@ -100,8 +100,6 @@ describe('order detail and paying', () => {
     // The seller's own cancel leaves for the order tab on "已取消".
     await screen.getByRole('button', { name: '取消订单' }).click()
     await answerDialog(page, `您取消订单单号为:${orderId}`, '确定')
-    // The result stays readable on the order tab, below the tab's own loading sign.
-    await page.locator('.van-toast').filter({ hasText: '成功取消订单' }).waitFor({ state: 'visible' })
     await expect.poll(() => tab(page, '订单').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => page.locator(`${LIST} [role="tab"]`).filter({ hasText: '已取消' }).getAttribute('aria-selected')).toBe('true')
     await page.locator(`${LIST} [data-tab="Cancelled"] [data-order="${orderId}"]`).waitFor({ state: 'visible' })

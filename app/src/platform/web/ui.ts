@@ -1,7 +1,7 @@
 // Toasts, dialogs and indicators drawn with Vant; the tab bar's red dots as a reactive record
 // that the tab bar reads.
 import { reactive } from 'vue'
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ModalOptions, ToastOptions, UiService } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500
@@ -13,73 +13,30 @@ export interface WebUi extends UiService {
   readonly tabDots: Record<number, boolean>
 }
 
-type IndicatorKind = 'loading' | 'waiting'
+type ToastKind = 'toast' | 'loading' | 'waiting' | null
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-interface Shown {
-  close(): void
-}
-
 export function createWebUi(): WebUi {
   const tabDots = reactive<Record<number, boolean>>({})
-  // A message and a loading sign may be on screen together: a result shown just before a
-  // loading sign (a failed upload before "submitting", a success before a page reloads) stays
-  // readable below it instead of being wiped at once.
-  allowMultipleToast(true)
-  let message: { toast: Shown; opts: ToastOptions; endsAt: number } | null = null
-  let indicator: { toast: Shown; kind: IndicatorKind } | null = null
+  // One toast is on screen at a time; hiding the loading sign must not close a later message.
+  let showing: ToastKind = null
   // One dialog at a time: a second waits for the first to be answered.
   let dialogs: Promise<unknown> = Promise.resolve()
 
-  function showMessage(opts: ToastOptions, duration: number): void {
-    message?.toast.close()
+  function toast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
-    const entry = { opts, endsAt: Date.now() + duration, toast: { close() {} } as Shown }
-    entry.toast = showToast({
+    showing = icon === 'loading' ? 'loading' : 'toast'
+    showToast({
       message: opts.title,
       type: TOAST_TYPE[icon],
-      duration,
+      duration: opts.duration ?? DEFAULT_TOAST_MS,
       forbidClick: !!opts.mask,
       wordBreak: 'break-word',
-      position: indicator ? 'bottom' : 'middle',
       onClose: () => {
-        if (message === entry) message = null
+        if (showing === 'toast') showing = null
       },
     })
-    message = entry
-  }
-
-  function toast(opts: ToastOptions): void {
-    if (opts.icon === 'loading') {
-      showIndicator('loading', opts.title, !!opts.mask, opts.duration ?? DEFAULT_TOAST_MS)
-      return
-    }
-    showMessage(opts, opts.duration ?? DEFAULT_TOAST_MS)
-  }
-
-  function showIndicator(kind: IndicatorKind, title: string, mask: boolean, duration = 0): void {
-    indicator?.toast.close()
-    const entry = { kind, toast: { close() {} } as Shown }
-    entry.toast = showLoadingToast({
-      message: title,
-      forbidClick: mask,
-      duration,
-      onClose: () => {
-        if (indicator === entry) indicator = null
-      },
-    })
-    indicator = entry
-    // A message still on screen moves below the indicator for the rest of its time.
-    const left = message ? message.endsAt - Date.now() : 0
-    if (message && left > 0) showMessage(message.opts, left)
-  }
-
-  function hideIndicator(kind: IndicatorKind): void {
-    if (indicator?.kind !== kind) return
-    const shown = indicator
-    indicator = null
-    shown.toast.close()
   }
 
   function ask(opts: ModalOptions): Promise<boolean> {
@@ -107,16 +64,22 @@ export function createWebUi(): WebUi {
       return answer
     },
     showLoading(title, mask = false) {
-      showIndicator('loading', title, mask)
+      showing = 'loading'
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
     },
     hideLoading() {
-      hideIndicator('loading')
+      if (showing !== 'loading') return
+      showing = null
+      closeToast()
     },
     showWaiting(title) {
-      showIndicator('waiting', title, true)
+      showing = 'waiting'
+      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
     },
     closeWaiting() {
-      hideIndicator('waiting')
+      if (showing !== 'waiting') return
+      showing = null
+      closeToast()
     },
     setTabBarDot(index, shown) {
       tabDots[index] = shown
