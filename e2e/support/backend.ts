@@ -89,7 +89,8 @@ export function expireAllSessions(server: TestServer): number {
   const db = new Database(server.dbFile)
   try {
     db.pragma('busy_timeout = 5000')
-    return db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1000, Date.now() - 1000).changes
+    const past = server.now() - 1000
+    return db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(past, past).changes
   } finally {
     db.close()
   }

@@ -2,7 +2,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
-import { repoRoot } from './server.js'
+import { SERVICE_TIME_ZONE } from './clock.js'
+import { repoRoot, type TestServer } from './server.js'
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts')
 
@@ -47,23 +48,28 @@ export const PHONE = { width: 390, height: 844 }
 /** Where the test phone stands: in the demo neighbourhood (WGS-84), near its first community. */
 export const DEMO_POSITION = { latitude: 31.2585, longitude: 121.588 }
 
-/** A phone whose user has allowed positioning, unless told otherwise. */
-export function phoneContext(
+/**
+ * A phone whose user has allowed positioning, unless told otherwise. Its clock shows the server's
+ * time and runs on from there; tests may move it (page.clock).
+ */
+export async function phoneContext(
   browser: Browser,
-  baseURL: string,
+  server: TestServer,
   opts: { geolocation?: { latitude: number; longitude: number } | null } = {},
 ): Promise<BrowserContext> {
   const position = opts.geolocation === undefined ? DEMO_POSITION : opts.geolocation
-  return browser.newContext({
-    baseURL,
+  const context = await browser.newContext({
+    baseURL: server.url,
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: SERVICE_TIME_ZONE,
   })
+  await context.clock.install({ time: server.now() })
+  return context
 }
 
 /** Saves a full-page picture as e2e/artifacts/<name>.png and answers its path. */

@@ -34,7 +34,7 @@ export function useE2E(opts: ServerOptions = {}): () => E2E {
   })
 
   beforeEach(async () => {
-    const context = await phoneContext(browser!, server!.url)
+    const context = await phoneContext(browser!, server!)
     context.setDefaultTimeout(15_000)
     const page = await context.newPage()
     const pageErrors: string[] = []

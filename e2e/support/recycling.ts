@@ -7,6 +7,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import type { Page, Request, Route } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from './backend.js'
+import { serviceDay } from './clock.js'
 import type { TestServer } from './server.js'
 
 /** Where the demo household lives: the first place of the demo geocoder, inside community 19. */
@@ -71,12 +72,9 @@ export async function storePicture(server: TestServer, file: string): Promise<st
   return `${policy.baseUrl.replace(/\/+$/, '')}/${key}`
 }
 
-/** Tomorrow's date text (yyyy/MM/dd) in the service's time zone. */
-export function tomorrowText(now = new Date()): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(now.getTime() + 24 * 3600 * 1000))
-    .split('-')
-  return parts.join('/')
+/** Tomorrow's date text (yyyy/MM/dd) in the service's time zone, by the server's clock. */
+export function tomorrowText(server: TestServer): string {
+  return serviceDay(server.now() + 24 * 3600 * 1000).split('-').join('/')
 }
 
 /** The level-1 entries (sub-businesses) of a business in a community, by name. */
@@ -109,7 +107,7 @@ export async function publishOrder(
     weightUnit: 'kg',
     vecyclingMethod: 'VISIT',
     visitingType: 'TOMORROW',
-    visitingDate: tomorrowText(),
+    visitingDate: tomorrowText(server),
     timeSlotId: 1,
     addressInfo: {
       regionId: 0,

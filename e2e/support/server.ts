@@ -6,6 +6,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { clockStart, runningClock } from './clock.js'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const serverMain = path.join(repoRoot, 'server', 'dist', 'main.js')
@@ -20,6 +21,10 @@ export interface TestServer {
   dbFile: string
   /** Everything the server printed so far. */
   log(): string
+  /** The server's clock (ms since the epoch): fixed to a start moment by E2E_CLOCK, see clock.ts. */
+  now(): number
+  /** Settings for a program run beside the server on its data (the operator commands). */
+  toolEnv(): Record<string, string>
   stop(): Promise<void>
 }
 
@@ -72,8 +77,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   const port = await freePort()
   const env: Record<string, string | undefined> = { ...process.env }
   // Settings of the surrounding shell must not leak into a test server.
-  for (const name of ['DATABASE_URL', 'PUBLIC_URL', 'HOST', 'TOKEN_TTL_SECONDS', 'RECHARGE_AUTO_EXECUTE', 'LOG_LEVEL']) delete env[name]
+  for (const name of ['DATABASE_URL', 'PUBLIC_URL', 'HOST', 'TOKEN_TTL_SECONDS', 'RECHARGE_AUTO_EXECUTE', 'LOG_LEVEL', 'DEMO_CLOCK']) delete env[name]
+  const start = clockStart(process.env.E2E_CLOCK, Date.now())
   Object.assign(env, { DEMO: '1', DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', APP_DIR: appDir }, opts.env)
+  if (start !== null) env.DEMO_CLOCK = new Date(start).toISOString()
+  const now = runningClock(start, Date.now())
 
   let output = ''
   const child = spawn(process.execPath, [serverMain], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] })
@@ -87,6 +95,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     dataDir,
     dbFile: path.join(dataDir, 'quovra.db'),
     log: () => output,
+    now,
+    toolEnv: () => ({ DATA_DIR: dataDir, ...(start !== null ? { DEMO: '1', DEMO_CLOCK: new Date(now()).toISOString() } : {}) }),
     async stop() {
       if (!exited(child)) {
         child.kill('SIGTERM')

@@ -62,8 +62,13 @@ describe('accounts', () => {
     const phone = newPhone()
     await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(phone)
     await page.getByRole('button', { name: '获取验证码' }).filter({ visible: true }).click()
-    await expect.poll(() => page.getByRole('button', { name: /s后重发$/ }).filter({ visible: true }).count()).toBe(1)
-    expect(await page.getByRole('button', { name: /s后重发$/ }).filter({ visible: true }).isDisabled()).toBe(true)
+    // Once the code is on its way the button is disabled and counts the seconds down.
+    const counting = page.getByRole('button', { name: /^\d{1,2}s后重发$/ }).filter({ visible: true })
+    await expect.poll(() => counting.count()).toBe(1)
+    expect(await counting.isDisabled()).toBe(true)
+    // A minute later it offers a new code.
+    await page.clock.runFor(60_000)
+    await expect.poll(() => page.getByRole('button', { name: '获取验证码' }).filter({ visible: true }).isEnabled()).toBe(true)
     const code = await latestCode(server, phone)
     expect(code).toMatch(/^\d{6}$/)
     await page.getByPlaceholder('6位验证码').filter({ visible: true }).fill(code)

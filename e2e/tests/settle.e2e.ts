@@ -45,7 +45,7 @@ async function logIn(page: Page, phone: string): Promise<void> {
  * the walk fails.
  */
 async function withSecondPhone(run: E2E, name: string, walk: (page: Page) => Promise<void>): Promise<void> {
-  const context: BrowserContext = await phoneContext(run.browser, run.server.url)
+  const context: BrowserContext = await phoneContext(run.browser, run.server)
   context.setDefaultTimeout(15_000)
   try {
     const page = await context.newPage()

@@ -22,7 +22,7 @@ const run = promisify(execFile)
 
 /** An operator command against the test server's database, as `npm run admin -- …` runs it. */
 async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: server.dataDir }
+  const env: Record<string, string | undefined> = { ...process.env, ...server.toolEnv() }
   delete env.DATABASE_URL
   const { stdout } = await run(process.execPath, [path.join(repoRoot, 'server', 'dist', 'cli.js'), ...args], { cwd: repoRoot, env })
   return stdout

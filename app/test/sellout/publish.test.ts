@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createSelloutPublishPage, isStored, splitAddress } from '../../src/pages/sellout/sellout-publish'
-import { createTestContext, err, NetworkError, ok, settle, type TestContext } from '../fake-platform'
+import { createTestContext, deferred, err, NetworkError, ok, settle, type TestContext } from '../fake-platform'
 import { scriptUploads, SLOTS, uploadedUrls } from './fixtures'
 
 const ENTRY = { businessCatalogId: 7, businessCatalogName: '纸类', catalogParentId: 3, picUrl: 'http://store.local/p.png' }
@@ -316,11 +316,35 @@ describe('changing an order', () => {
       detailAddress: '3号楼 201',
       longitude: 121.5,
       latitude: 31.2,
-      // Not the order's slot: the rule chose the first free one of today when the slots came, and tomorrow keeps it.
-      chosenId: 13,
+      // Neither the order's slot nor the one the rule picked for today when the slots came first.
+      chosenId: 0,
     })
     expect(page.state.catalogList).toEqual([{ businessCatalogId: 8, businessCatalogName: '家电', catalogParentId: 0 }])
     expect(page.state.photos.map((p) => p.path)).toEqual(['http://store.local/upload/a.jpg', 'https://cdn.example/b.jpg'])
+  })
+
+  it.each([
+    ['the slots first', ['slots', 'order']],
+    ['the order first', ['order', 'slots']],
+  ] as const)('with %s, tomorrow starts without a slot and today with its first free one', async (_, order) => {
+    for (const [visitingType, chosenId] of [['TOMORROW', 0], ['TODAY', 13]] as const) {
+      const ctx = createTestContext()
+      const answers = { slots: deferred(), order: deferred() }
+      ctx.platform.http.rpc('timeSlot', 'infos', () => answers.slots.promise)
+      ctx.platform.http.rpc('recycleOrder', 'detailsInfo', () => answers.order.promise)
+      const page = createSelloutPublishPage(ctx)
+      page.onLoad({ orderid: '901' })
+      await settle()
+      for (const which of order) {
+        answers[which].resolve(which === 'slots' ? ok(SLOTS) : ok({ ...ORDER, productInfo: { ...ORDER.productInfo, visitingType } }))
+        await settle()
+      }
+      expect({ visitingType, chosen: page.state.slots.filter((s) => s.chosen).map((s) => s.id) }).toEqual({
+        visitingType,
+        chosen: chosenId ? [chosenId] : [],
+      })
+      expect(page.state.chosenId).toBe(chosenId)
+    }
   })
 
   it('the change goes out with the order\'s product id, its entry and the address put back together', async () => {

@@ -240,6 +240,9 @@ export function createSelloutPublishPage(ctx: AppContext) {
     state.latitude = num(address.latitude)
     const pictures = Array.isArray(product.pictures) ? (product.pictures as Record<string, unknown>[]) : []
     state.photos = pictures.filter((p) => p && typeof p.picUrl === 'string' && p.picUrl !== '').map((p) => ({ path: p.picUrl as string }))
+    // A slot the rule picked for the screen's first day choice was nobody's choice: the order's
+    // day starts without one, whichever of the two answers came first.
+    state.chosenId = 0
     applyAvailability()
   }
 
