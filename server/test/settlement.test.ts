@@ -464,7 +464,8 @@ describe('paying by WeChat', () => {
     expect(await statusOf(orderId)).toBe('ToBeTraded')
     expect(await balances()).toEqual(before)
 
-    expect((await notify({ prepayId: p.prepayId, sign: `${p.sign.slice(0, -1)}0`, result: 'success' })).statusCode).toBe(403)
+    const forged = `${p.sign.slice(0, -1)}${p.sign.endsWith('0') ? '1' : '0'}`
+    expect((await notify({ prepayId: p.prepayId, sign: forged, result: 'success' })).statusCode).toBe(403)
     expect((await notify({ prepayId: 'wx-unknown', sign: p.sign, result: 'success' })).statusCode).toBe(409)
     expect((await notify({ prepayId: p.prepayId, result: 'success' })).statusCode).toBe(400)
     const preflight = await s.app.inject({ method: 'OPTIONS', url: '/sandbox/wechat/pay', headers: { origin: 'http://localhost:5173' } })
