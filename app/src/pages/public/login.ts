@@ -1,6 +1,6 @@
 // The login page: phone and password, or a WeChat login, then back to the page that asked.
 import { reactive } from 'vue'
-import { tellRefusal } from '../../core/refusal'
+import { busy, tellRefusal } from '../../core/refusal'
 import type { AppContext, UserInfo } from '../../core/types'
 import type { ParamsOf } from '../../core/wire'
 import type { WechatLoginResult, WechatProfile } from '../../platform/types'
@@ -109,17 +109,13 @@ export function createLoginPage(ctx: AppContext) {
       ctx.api.msg(problem)
       return
     }
-    state.logining = true
-    ctx.api
-      .loginApp(state.phone, state.password, () => {
-        state.logining = false
-      })
-      .then(() => {
-        state.logining = false
-        // The order tab reloads when next shown and opens on its "cancelled" tab.
-        ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
-        ctx.nav.back()
-      })
+    // The session shows a refused login's message itself.
+    const silent = () => undefined
+    void busy(ctx, state, 'logining', (fail) => ctx.api.loginApp(state.phone, state.password, fail), { refusal: silent }).then(() => {
+      // The order tab reloads when next shown and opens on its "cancelled" tab.
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
+      ctx.nav.back()
+    })
   }
 
   /** WeChat app login: the platform's login result is exchanged for a session. */
