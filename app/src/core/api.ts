@@ -139,12 +139,7 @@ export function createApi(deps: ApiDeps): AppApi {
         })
       return
     }
-    let confirmed = false
-    try {
-      confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
-    } catch {
-      confirmed = false
-    }
+    const confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
     renewing = false
     if (confirmed) deps.nav().open('/pages/public/login')
   }
