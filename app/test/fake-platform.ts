@@ -26,7 +26,7 @@ import { createApi, type AppApi } from '../src/core/api'
 import { createConfig } from '../src/core/config'
 import { createOrderRefresh } from '../src/core/orderRefresh'
 import { useAppStore, useSelectionStore } from '../src/core/stores'
-import type { AppContext, Envelope, Nav, PageModel } from '../src/core/types'
+import type { Api, AppContext, Envelope, FailCallback, Nav, PageModel, Params } from '../src/core/types'
 import {
   NetworkError,
   type ChosenLocation,
@@ -119,6 +119,17 @@ export function deferred<T = unknown>(): Deferred<T> {
 /** Lets queued promise continuations run (works with fake timers too). */
 export async function settle(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** A call as the wire carries it, outside the call catalogue. */
+export type RawRequest = (group: string, method: string, params?: Params, fail?: FailCallback) => Promise<Envelope>
+
+/**
+ * The request client without the call catalogue's types, for tests of the wire itself that use
+ * made-up groups, methods and params.
+ */
+export function rawRequest(api: Api): RawRequest {
+  return api.request as unknown as RawRequest
 }
 
 // ---------------------------------------------------------------------------------------------

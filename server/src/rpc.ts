@@ -30,9 +30,12 @@ export interface MethodDef<L extends LoginRule = LoginRule, S extends z.ZodType 
   handler(call: CallOf<L>, params: z.output<S>): unknown
 }
 
-export interface ApiGroup {
-  group: string
-  methods: Record<string, MethodDef<any, any>>
+export type Methods = Record<string, MethodDef<any, any>>
+
+/** One API group; its name and methods keep their own types, so their schemas can be checked against the client's calls. */
+export interface ApiGroup<G extends string = string, M extends Methods = Methods> {
+  group: G
+  methods: M
 }
 
 /** Declares one method; the handler's `call.user` is non-null for login 'yes'. */
@@ -40,7 +43,7 @@ export function method<L extends LoginRule, S extends z.ZodType>(def: MethodDef<
   return def
 }
 
-export function defineGroup(group: string, methods: Record<string, MethodDef<any, any>>): ApiGroup {
+export function defineGroup<G extends string, M extends Methods>(group: G, methods: M): ApiGroup<G, M> {
   return { group, methods }
 }
 

@@ -4,8 +4,9 @@ import { NetworkError, type Platform } from '../platform/types'
 import { defConfig, type AppConfig } from './config'
 import { createSession } from './session'
 import type { AppStore } from './stores'
-import type { Api, Envelope, FailCallback, LookupItem, Nav, Params } from './types'
+import type { Api, Envelope, FailCallback, Nav } from './types'
 import { uploadPicture, UploadError } from './upload'
+import type { DataOf, Group, MethodOf, ParamsOf, RequestArgs } from './wire'
 
 export const RPC_PATH = '/m.api'
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
@@ -58,7 +59,7 @@ function networkEnvelope(err: unknown): Envelope {
 }
 
 /** The form body: params (null and undefined left out), then `_gp` and `_mt`. */
-export function formFields(group: string, method: string, params: Params): Record<string, string> {
+export function formFields(group: string, method: string, params: Readonly<Record<string, unknown>>): Record<string, string> {
   const fields: Record<string, string> = {}
   for (const [key, value] of Object.entries(params)) {
     if (value === null || value === undefined || key === '_gp' || key === '_mt') continue
@@ -81,7 +82,7 @@ export function createApi(deps: ApiDeps): AppApi {
 
   const session = createSession({ platform, store: deps.store, request, msg: (text) => msg(text) })
 
-  async function post(group: string, method: string, params: Params): Promise<Envelope> {
+  async function post(group: string, method: string, params: Readonly<Record<string, unknown>>): Promise<Envelope> {
     const token = session.refresh()?.accessToken
     const headers = { 'Content-Type': CONTENT_TYPE, ACCESSTOKEN: typeof token === 'string' ? token : '' }
     try {
@@ -98,7 +99,7 @@ export function createApi(deps: ApiDeps): AppApi {
   }
 
   /** One attempt of a call; `retried` marks the second attempt after a renewal. */
-  function attempt(group: string, method: string, params: Params, fail: FailCallback | undefined, retried: boolean, done: (res: Envelope) => void): void {
+  function attempt(group: string, method: string, params: Readonly<Record<string, unknown>>, fail: FailCallback | undefined, retried: boolean, done: (res: Envelope) => void): void {
     void post(group, method, params).then((res) => {
       if (res.errno === ERRNO_OK) {
         done(res)
@@ -138,24 +139,24 @@ export function createApi(deps: ApiDeps): AppApi {
         })
       return
     }
-    let confirmed = false
-    try {
-      confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
-    } catch {
-      confirmed = false
-    }
+    const confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
     renewing = false
     if (confirmed) deps.nav().open('/pages/public/login')
   }
 
-  function request<T = any>(group: string, method: string, params: Params = {}, fail?: FailCallback): Promise<Envelope<T>> {
-    return new Promise<Envelope<T>>((resolve) => {
-      attempt(group, method, params, fail, false, (res) => resolve(res as Envelope<T>))
+  function request<G extends Group, M extends MethodOf<G>, P extends ParamsOf<G, M> = ParamsOf<G, M>>(
+    group: G,
+    method: M,
+    ...[params, fail]: RequestArgs<ParamsOf<G, M>, P>
+  ): Promise<Envelope<DataOf<G, M>>> {
+    return new Promise((resolve) => {
+      // The answer's data is the backend's word for the catalogue's shape: read with care by each caller.
+      attempt(group, method, params ?? {}, fail, false, (res) => resolve(res as Envelope<DataOf<G, M>>))
     })
   }
 
-  function lookUp(categoryCode: string, fail?: FailCallback): Promise<LookupItem[]> {
-    return request<LookupItem[]>('lookup', 'findItemByCategory', { categoryCode }, (res) => {
+  function lookUp(categoryCode: string, fail?: FailCallback) {
+    return request('lookup', 'findItemByCategory', { categoryCode }, (res) => {
       msg(res.errmsg)
       fail?.(res)
     }).then((res) => (Array.isArray(res.data) ? res.data : []))

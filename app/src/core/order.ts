@@ -1,94 +1,12 @@
 // The recycle order: its record as the backend sends it, the status codes and their colours, and
 // the app-wide order actions `$order` that cards and the detail screen share.
 import type { AppContext } from './types'
+import type { OrderStatus, ParamsOf, RecycleOrder } from './wire'
 
 // ---------------------------------------------------------------------------------------------
-// Records
+// Records (as the backend sends them; see the call catalogue)
 
-export interface OrderAddress {
-  detailAddress?: string
-  latitude?: number
-  longitude?: number
-  regionId?: number
-  addressId?: number
-  businessId?: number
-  businessType?: string
-  [key: string]: unknown
-}
-
-/** Seller or recycler of an order. */
-export interface OrderParty {
-  name?: string
-  phone?: string
-  avatarUrl?: string
-  userId?: number
-  userLevel?: number | string
-  /** The recycler's station address ("STORE_ADDRESS"); only the buyer carries it. */
-  addressInfo?: OrderAddress | null
-  [key: string]: unknown
-}
-
-export interface OrderPicture {
-  picUrl: string
-  picId?: number
-  businessId?: number
-  businessType?: string
-  [key: string]: unknown
-}
-
-export interface OrderProduct {
-  productId?: number
-  description?: string
-  businessCatalogId?: number
-  businessCatalogName?: string
-  areaName?: string
-  categoryCode?: string
-  categoryName?: string
-  tradeMode?: string
-  vecyclingMethod?: string
-  visitingType?: string
-  visitingDate?: number
-  timeSlotId?: number
-  weight?: number
-  weightUnit?: string
-  productPicUrl?: string
-  pictures?: OrderPicture[]
-  addressInfo?: OrderAddress | null
-  [key: string]: unknown
-}
-
-export interface RecycleOrder {
-  orderId: number
-  orderStatus: string
-  statusName?: string
-  imRerecycler?: boolean
-  userId?: number
-  seller?: OrderParty | null
-  buyer?: OrderParty | null
-  productInfo?: OrderProduct | null
-  appointmentDate?: number
-  appointmentStartDate?: number
-  appointmentEndDate?: number
-  dealAmount?: number | string
-  dealTime?: number
-  reasonForCancellation?: string
-  [key: string]: unknown
-}
-
-/** One entry of an order's history and messages. */
-export interface OrderRecord {
-  orderRecordId: number
-  orderId: number
-  /** "MSG" a side's message, "STATUS" a processing step, anything else a system message. */
-  recordType: string
-  remark: string
-  createBy?: number
-  createDate?: number
-  lastUpdateBy?: number
-  lastUpdateDate?: number
-  isvalid?: unknown
-  [key: string]: unknown
-}
+export type { OrderAddress, OrderParty, OrderPicture, OrderProduct, OrderRecord, RecycleOrder } from './wire'
 
 // ---------------------------------------------------------------------------------------------
 // Codes
@@ -99,8 +17,8 @@ export const ORDER_STATUS = {
   ToBePaid: 'ToBePaid',
   Completed: 'Completed',
   Cancelled: 'Cancelled',
-} as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+} as const satisfies Record<OrderStatus, OrderStatus>
+export type { OrderStatus }
 
 export const TRADE_MODE = { INCOME: 'INCOME', EXPEND: 'EXPEND' } as const
 export const SERVICE_METHOD = { VISIT: 'VISIT', SEND: 'SEND' } as const
@@ -166,18 +84,10 @@ export function finishTradeStep(imRerecycler: boolean | null | undefined, tradeM
 }
 
 export function createOrderActions(ctx: AppContext): OrderActions {
-  async function confirm(title: string, content: string): Promise<boolean> {
-    try {
-      return await ctx.ui.modal({ title, content, showCancel: true })
-    } catch {
-      return false
-    }
-  }
-
   /** Asks, requests the new status, and runs `done` only when the backend accepts it. */
-  function changeStatus(title: string, content: string, params: Record<string, string | number>, done: () => void): void {
+  function changeStatus(title: string, content: string, params: ParamsOf<'recycleOrder', 'updStatus'>, done: () => void): void {
     void (async () => {
-      if (!(await confirm(title, content))) return
+      if (!(await ctx.ui.modal({ title, content, showCancel: true }))) return
       // A refusal is shown by the request client and the promise never settles.
       await ctx.api.request('recycleOrder', 'updStatus', params)
       done()

@@ -60,7 +60,7 @@ export function createSession(deps: SessionDeps): Session {
   async function loginApp(phone: string, password: string, fail?: FailCallback): Promise<UserInfo> {
     const cid = await clientId()
     const sysType = platform.runtime.info()?.platform ?? 'web'
-    const res = await deps.request<UserInfo>('user', 'login', { phone, password, cid, sysType }, (answer) => {
+    const res = await deps.request('user', 'login', { phone, password, cid, sysType }, (answer) => {
       deps.msg(answer.errmsg)
       fail?.(answer)
     })

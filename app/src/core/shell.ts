@@ -3,6 +3,7 @@
 import type { PushMessage } from '../platform/types'
 import { autoLogin } from './session'
 import type { AppContext } from './types'
+import type { VersionAnswer } from './wire'
 
 export const DOWNLOAD_DIR = '_downloads/'
 export const MESSAGE_TAB = '/pages/message/message'
@@ -13,12 +14,7 @@ export const FALLBACK_APP_ID = 'H5APP'
 export const FALLBACK_VERSION = '1.5.0'
 export const FALLBACK_PLATFORM = 'web'
 
-export interface VersionAnswer {
-  update?: unknown
-  updateNote?: unknown
-  pkgUrl?: unknown
-  wgtUrl?: unknown
-}
+export type { VersionAnswer } from './wire'
 
 export interface Shell {
   launch(): Promise<void>
@@ -196,7 +192,7 @@ export function createShell(ctx: AppContext): Shell {
       platform: info?.platform || FALLBACK_PLATFORM,
     }
     void api
-      .request<VersionAnswer | null>('versionupgrade', 'checkAppNewVersion', params, (res) => api.msg(res.errmsg))
+      .request('versionupgrade', 'checkAppNewVersion', params, (res) => api.msg(res.errmsg))
       .then((res) => offerUpgrade(res.data && typeof res.data === 'object' ? res.data : {}))
   }
 

@@ -1,6 +1,7 @@
 // The app-wide state store ($store) and the business selection store.
 import { defineStore } from 'pinia'
 import type { UserInfo } from './types'
+import type { AreaRecord } from './wire'
 
 export const useAppStore = defineStore('app', {
   state: () => ({ hasLogin: false, userInfo: {} as UserInfo }),
@@ -17,13 +18,7 @@ export const useAppStore = defineStore('app', {
 })
 export type AppStore = ReturnType<typeof useAppStore>
 
-export interface AreaRecord {
-  areaId: number
-  areaName?: string
-  parentId?: number
-  areaCode?: string
-  [key: string]: unknown
-}
+export type { AreaRecord }
 
 export interface CatalogGroup {
   businessCatalogId: number

@@ -3,41 +3,17 @@ import type { Platform, UiService } from '../platform/types'
 import type { AppConfig } from './config'
 import type { OrderActions } from './order'
 import type { AppStore, SelectionStore } from './stores'
+import type { FailCallback, LookupItem, ParamValue, Request, UserInfo } from './wire'
 
-/** The backend's answer envelope. */
-export interface Envelope<T = any> {
-  errno: number
-  errmsg: string
-  data: T
-}
+export type { Envelope, FailCallback, LookupItem, UserInfo } from './wire'
 
-export type FailCallback = (res: Envelope) => void
-export type Params = Record<string, string | number | boolean | null | undefined>
-
-/** The logged-in user's record, kept whole as the backend sends it. */
-export interface UserInfo {
-  id?: number | string
-  phone?: string
-  accessToken?: string
-  level?: number | string
-  nickname?: string
-  avatarUrl?: string
-  gender?: number
-  [key: string]: unknown
-}
-
-export interface LookupItem {
-  itemName: string
-  itemCode: string
-}
+/** Form params of a call as the request client sends them. */
+export type Params = Record<string, ParamValue>
 
 /** The app-wide service object `$api`. */
 export interface Api {
-  /**
-   * The remote call. The promise resolves with the envelope only when errno is 200; after a
-   * failure it never settles, so a caller's continuation runs only on success.
-   */
-  request<T = any>(group: string, method: string, params?: Params, fail?: FailCallback): Promise<Envelope<T>>
+  /** The remote call of one entry of the call catalogue (core/wire). */
+  request: Request
   msg(text?: string, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'loading' | 'error'): void
   prePage(): PageModel | undefined
   defConfig(): { baseUrl: string; h5Appid: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TEXT_BAD_ANSWER, TEXT_OFFLINE, TEXT_SESSION_EXPIRED, TEXT_TIMEOUT } from '../../src/core/api'
 import type { Envelope } from '../../src/core/types'
-import { createTestContext, err, httpStatus, NetworkError, ok, settle, storeUser, TEST_ORIGIN, type TestContext } from '../fake-platform'
+import { createTestContext, err, httpStatus, NetworkError, ok, rawRequest, settle, storeUser, TEST_ORIGIN, type TestContext } from '../fake-platform'
 
 /** Starts a call and records what reaches the caller. */
 function track(ctx: TestContext, group: string, method: string, params = {}, withFail = true) {
@@ -12,7 +12,7 @@ function track(ctx: TestContext, group: string, method: string, params = {}, wit
         seen.order.push('fail')
       }
     : undefined
-  void ctx.api.request(group, method, params, fail).then((res) => {
+  void rawRequest(ctx.api)(group, method, params, fail).then((res) => {
     seen.done.push(res)
     seen.order.push('done')
   })
@@ -24,7 +24,7 @@ describe('request: wire format', () => {
     const ctx = createTestContext()
     storeUser(ctx.platform, { id: 7, accessToken: 'tok-7' })
     ctx.platform.http.rpc('recycleOrder', 'updStatus', ok(null))
-    await ctx.api.request('recycleOrder', 'updStatus', { orderId: 12, orderStatus: 'Cancelled', empty: '', gone: null, missing: undefined, flag: false })
+    await rawRequest(ctx.api)('recycleOrder', 'updStatus', { orderId: 12, orderStatus: 'Cancelled', empty: '', gone: null, missing: undefined, flag: false })
     const [req] = ctx.platform.http.sent
     expect(req.url).toBe(TEST_ORIGIN + '/m.api')
     expect(req.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ACCESSTOKEN: 'tok-7' })
@@ -46,7 +46,7 @@ describe('request: wire format', () => {
     const ctx = createTestContext()
     if (stored) storeUser(ctx.platform, stored)
     ctx.platform.http.rpc('user', 'info', ok({}))
-    await ctx.api.request('user', 'info', params)
+    await rawRequest(ctx.api)('user', 'info', params)
     const [req] = ctx.platform.http.sent
     expect(req.headers!.ACCESSTOKEN).toBe(token)
     expect(req.fields).toEqual(fields)
@@ -57,9 +57,9 @@ describe('request: wire format', () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('a', 'b', ok(1), Infinity)
     storeUser(ctx.platform, { id: 1, accessToken: 'old' })
-    await ctx.api.request('a', 'b')
+    await rawRequest(ctx.api)('a', 'b')
     storeUser(ctx.platform, { id: 1, accessToken: 'new' })
-    await ctx.api.request('a', 'b')
+    await rawRequest(ctx.api)('a', 'b')
     expect(ctx.platform.http.sent.map((r) => r.headers!.ACCESSTOKEN)).toEqual(['old', 'new'])
     expect(ctx.api.isLogin()).toMatchObject({ accessToken: 'new' })
   })
@@ -69,7 +69,7 @@ describe('request: answers', () => {
   it('resolves with the whole envelope on errno 200', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('a', 'b', ok({ x: 1 }, 'fine'))
-    await expect(ctx.api.request('a', 'b')).resolves.toEqual({ errno: 200, errmsg: 'fine', data: { x: 1 } })
+    await expect(rawRequest(ctx.api)('a', 'b')).resolves.toEqual({ errno: 200, errmsg: 'fine', data: { x: 1 } })
   })
 
   it.each([
@@ -101,7 +101,7 @@ describe('request: answers', () => {
   it('a JSON text body is read as the envelope', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('a', 'b', JSON.stringify(ok([1])))
-    await expect(ctx.api.request('a', 'b')).resolves.toMatchObject({ data: [1] })
+    await expect(rawRequest(ctx.api)('a', 'b')).resolves.toMatchObject({ data: [1] })
   })
 
   it('a refusal without a message still tells the user something', async () => {

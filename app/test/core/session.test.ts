@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { autoLogin, isVipRecord, readStoredUser } from '../../src/core/session'
-import { createTestContext, err, ok, settle, storeUser } from '../fake-platform'
+import { createTestContext, err, ok, rawRequest, settle, storeUser } from '../fake-platform'
 
 const record = { id: 9, phone: '13800000009', accessToken: 'tok', level: 1, nickname: '小王', avatarUrl: '', gender: 1 }
 
@@ -71,7 +71,7 @@ describe('isVip and isLogin', () => {
     expect(ctx.api.isVip()).toBe(false)
     expect(ctx.api.isLogin()).toBeNull()
     ctx.platform.http.rpc('a', 'b', ok(null))
-    await ctx.api.request('a', 'b')
+    await rawRequest(ctx.api)('a', 'b')
     expect(ctx.api.isVip()).toBe(true)
     expect(ctx.api.isLogin()).toMatchObject({ id: 1 })
     ctx.api.logout()
@@ -153,7 +153,7 @@ describe('after a WeChat login', () => {
     storeUser(ctx.platform, { id: 9, accessToken: 'wx-token' })
     ctx.platform.secure.credentials = null
     ctx.platform.http.rpc('user', 'info', err(10001, '登录已过期'))
-    void ctx.api.request('user', 'info')
+    void rawRequest(ctx.api)('user', 'info')
     await settle()
     expect(ctx.platform.http.calls('user', 'login')).toEqual([])
     expect(ctx.ui.modals.map((m) => m.opts.title)).toEqual(['登录提示'])

@@ -1,10 +1,10 @@
 // The seller's order card: what it shows by status, and its own flows (delete, republish, trade,
 // rating) as a headless model the view binds.
 import { reactive } from 'vue'
-import { ERRNO_NOT_LOGGED_IN, TEXT_BAD_ANSWER } from '../../core/api'
 import { nameText, phoneText } from '../../core/format'
 import { orderActionsOf, ORDER_STATUS, TRADE_MODE, type OrderParty, type RecycleOrder } from '../../core/order'
-import type { AppContext, Envelope } from '../../core/types'
+import { busy } from '../../core/refusal'
+import type { AppContext } from '../../core/types'
 import { cardUrl, type FooterLine } from './order-card'
 
 export type SellerButton = 'cancel' | 'republish' | 'rate' | 'trade'
@@ -55,11 +55,6 @@ export interface SellerCardEvents {
   delorder(order: RecycleOrder): void
 }
 
-/** A refusal's text as a toast; an expired session is handled by the request client. */
-function refusal(ctx: AppContext, res: Envelope): void {
-  if (res.errno !== ERRNO_NOT_LOGGED_IN) ctx.api.msg(res.errmsg || TEXT_BAD_ANSWER)
-}
-
 export function createSellerCard(ctx: AppContext, order: () => RecycleOrder, emit: SellerCardEvents) {
   const state = reactive({
     /** The rating sheet is open. */
@@ -71,27 +66,7 @@ export function createSellerCard(ctx: AppContext, order: () => RecycleOrder, emi
     busy: false,
   })
 
-  async function confirm(title: string, content: string): Promise<boolean> {
-    try {
-      return await ctx.ui.modal({ title, content, showCancel: true })
-    } catch {
-      return false
-    }
-  }
-
-  /** Runs one request at a time; `done` only on success. */
-  function send(method: [string, string], params: Record<string, string | number>, done: () => void): void {
-    state.busy = true
-    void ctx.api
-      .request(method[0], method[1], params, (res) => {
-        state.busy = false
-        refusal(ctx, res)
-      })
-      .then(() => {
-        state.busy = false
-        done()
-      })
-  }
+  const confirm = (title: string, content: string) => ctx.ui.modal({ title, content, showCancel: true })
 
   function open(): void {
     ctx.nav.open(cardUrl(order()))
@@ -100,7 +75,7 @@ export function createSellerCard(ctx: AppContext, order: () => RecycleOrder, emi
   async function deleteOrder(): Promise<void> {
     if (state.busy || !(await confirm('删除？', '您确定要删除此订单吗？'))) return
     const o = order()
-    send(['recycleOrder', 'delete'], { orderId: o.orderId }, () => {
+    void busy(ctx, state, 'busy', (fail) => ctx.api.request('recycleOrder', 'delete', { orderId: o.orderId }, fail)).then(() => {
       emit.delorder(o)
       ctx.api.msg('成功刪除订单')
     })
@@ -109,7 +84,8 @@ export function createSellerCard(ctx: AppContext, order: () => RecycleOrder, emi
   async function republish(): Promise<void> {
     if (state.busy || !(await confirm('重新发布？', '您确定要重新发布此订单吗？'))) return
     // The card and the list stay as they are: the order moves tabs on the next reload.
-    send(['recycleOrder', 'updStatus'], { orderId: order().orderId, orderStatus: ORDER_STATUS.ToBeReceipt }, () => {
+    const params = { orderId: order().orderId, orderStatus: ORDER_STATUS.ToBeReceipt }
+    void busy(ctx, state, 'busy', (fail) => ctx.api.request('recycleOrder', 'updStatus', params, fail)).then(() => {
       ctx.api.msg('成功发布订单')
     })
   }
@@ -149,7 +125,7 @@ export function createSellerCard(ctx: AppContext, order: () => RecycleOrder, emi
       evaluateDescribe: state.evaluateDescribe,
       evaluateGrade: state.evaluateGrade,
     })
-    send(['orderEvaluate', 'submit'], { orderEvaluate }, () => {
+    void busy(ctx, state, 'busy', (fail) => ctx.api.request('orderEvaluate', 'submit', { orderEvaluate }, fail)).then(() => {
       ctx.api.msg('评价发布成功')
       state.rateShow = false
     })

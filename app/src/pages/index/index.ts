@@ -2,25 +2,13 @@
 // the community panel and the cooperation section are components with models of their own.
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/types'
+import type { AdType, Advertisement } from '../../core/wire'
 
-/** One advertisement as `advertisement`/`getActiveAd` answers it. */
-export interface Advertisement {
-  imgUrl: string
-  /** An app page path with its query, a web address, or empty for none. */
-  url: string
-  title?: string
-  color?: string
-  adType?: number
-  id?: number
-  status?: unknown
-  gmtCreate?: number
-  gmtUpdate?: number
-  [key: string]: unknown
-}
+export type { Advertisement }
 
-export const AD_MAIN = 1
-export const AD_BRAND = 3
-export const AD_GRID = 4
+export const AD_MAIN = 1 satisfies AdType
+export const AD_BRAND = 3 satisfies AdType
+export const AD_GRID = 4 satisfies AdType
 export const AD_LOAD_DELAY_MS = 1000
 export const MAIN_AUTOPLAY_MS = 10000
 export const BRAND_AUTOPLAY_MS = 12000

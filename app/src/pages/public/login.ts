@@ -1,7 +1,9 @@
 // The login page: phone and password, or a WeChat login, then back to the page that asked.
 import { reactive } from 'vue'
+import { busy, tellRefusal } from '../../core/refusal'
+import type { AppContext, UserInfo } from '../../core/types'
+import type { ParamsOf } from '../../core/wire'
 import type { WechatLoginResult, WechatProfile } from '../../platform/types'
-import type { AppContext, Envelope, Params, UserInfo } from '../../core/types'
 
 export type LoginType = 'phone' | 'wechat' | ''
 
@@ -21,8 +23,8 @@ export function checkPhoneLogin(phone: string, password: string): string {
 }
 
 /** The WeChat profile as form fields, plus `nickname` taken from `nickName`. */
-export function profileParams(profile: WechatProfile): Params {
-  const params: Params = {}
+export function profileParams(profile: WechatProfile): ParamsOf<'user', 'syncUserInfo'> {
+  const params: ParamsOf<'user', 'syncUserInfo'> = {}
   for (const [key, value] of Object.entries(profile)) {
     if (value === undefined) continue
     params[key] =
@@ -107,17 +109,13 @@ export function createLoginPage(ctx: AppContext) {
       ctx.api.msg(problem)
       return
     }
-    state.logining = true
-    ctx.api
-      .loginApp(state.phone, state.password, () => {
-        state.logining = false
-      })
-      .then(() => {
-        state.logining = false
-        // The order tab reloads when next shown and opens on its "cancelled" tab.
-        ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
-        ctx.nav.back()
-      })
+    // The session shows a refused login's message itself.
+    const silent = () => undefined
+    void busy(ctx, state, 'logining', (fail) => ctx.api.loginApp(state.phone, state.password, fail), { refusal: silent }).then(() => {
+      // The order tab reloads when next shown and opens on its "cancelled" tab.
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
+      ctx.nav.back()
+    })
   }
 
   /** WeChat app login: the platform's login result is exchanged for a session. */
@@ -135,15 +133,11 @@ export function createLoginPage(ctx: AppContext) {
       ctx.api.msg(errorText(err))
       return
     }
-    const res = await ctx.api.request<UserInfo>(
-      'user',
-      'thirdPartLogin',
-      { loginType: 2, raw: JSON.stringify(raw) },
-      (fail: Envelope) => {
-        ctx.api.msg(fail.errmsg)
-        ctx.ui.hideLoading()
-      },
-    )
+    // A refused exchange keeps the buttons disabled: the WeChat login result is spent.
+    const res = await ctx.api.request('user', 'thirdPartLogin', { loginType: 2, raw: JSON.stringify(raw) }, (fail) => {
+      tellRefusal(ctx.api, fail)
+      ctx.ui.hideLoading()
+    })
     const record: UserInfo = { ...(res.data ?? {}) }
     state.logining = false
     let profile: WechatProfile | null = null
@@ -184,7 +178,7 @@ export function createLoginPage(ctx: AppContext) {
       return
     }
     state.logining = false
-    const res = await ctx.api.request<UserInfo>('user', 'thirdPartLogin', { loginType: 1, raw: JSON.stringify(raw) })
+    const res = await ctx.api.request('user', 'thirdPartLogin', { loginType: 1, raw: JSON.stringify(raw) })
     const record: UserInfo = { ...(res.data ?? {}) }
     ctx.api.setUserInfo(record)
     await ctx.api.request('user', 'syncUserInfo', profileParams(profile))

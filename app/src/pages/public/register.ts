@@ -1,6 +1,7 @@
 // One page for a new phone account and for setting a new password, both proven by a text code.
 import { reactive } from 'vue'
 import { randomChars } from '../../core/format'
+import { busy } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
 
 export const CODE_MAX = 6
@@ -72,35 +73,21 @@ export function createRegisterPage(ctx: AppContext) {
   }
 
   function register() {
-    state.registering = true
     const { phone, password, verifyCode } = state
-    ctx.api
-      .request('user', 'register', { phone, password, verifyCode }, (res) => {
-        ctx.api.msg(res.errmsg)
-        state.registering = false
-      })
-      .then(async () => {
-        state.registering = false
-        await ctx.ui.modal({ title: '注册成功', content: '点击确认自动登陆', showCancel: false })
-        // A failed login shows its own toast; the page stays open.
-        await ctx.api.loginApp(phone, password, () => undefined)
-        ctx.nav.switchTab('/pages/index/index')
-      })
+    void busy(ctx, state, 'registering', (fail) => ctx.api.request('user', 'register', { phone, password, verifyCode }, fail)).then(async () => {
+      await ctx.ui.modal({ title: '注册成功', content: '点击确认自动登陆', showCancel: false })
+      // A failed login shows its own toast; the page stays open.
+      await ctx.api.loginApp(phone, password, () => undefined)
+      ctx.nav.switchTab('/pages/index/index')
+    })
   }
 
   function resetPassword() {
-    state.registering = true
     const { phone, password, verifyCode } = state
-    ctx.api
-      .request('user', 'resetPassword', { phone, password, verifyCode }, (res) => {
-        ctx.api.msg(res.errmsg)
-        state.registering = false
-      })
-      .then(async () => {
-        state.registering = false
-        await ctx.ui.modal({ title: '成功重置密码', content: '可到登陆页面登陆', showCancel: false })
-        ctx.nav.switchTab('/pages/index/index')
-      })
+    void busy(ctx, state, 'registering', (fail) => ctx.api.request('user', 'resetPassword', { phone, password, verifyCode }, fail)).then(async () => {
+      await ctx.ui.modal({ title: '成功重置密码', content: '可到登陆页面登陆', showCancel: false })
+      ctx.nav.switchTab('/pages/index/index')
+    })
   }
 
   /** The scene's main button: "注册" (disabled while `registering`) or "重置密码" (always enabled). */

@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import { dateText, nameText, phoneText, timeText } from '../../core/format'
 import { ORDER_STATUS, orderActionsOf, SERVICE_METHOD, type OrderAddress, type OrderRecord, type RecycleOrder } from '../../core/order'
-import type { AppContext, Envelope, Query } from '../../core/types'
+import { busy, refused } from '../../core/refusal'
+import type { AppContext, Query } from '../../core/types'
 
 export const ORDER_TAB = '/pages/recycleOrder/orderlist'
 export const PUBLISH_PAGE = '/pages/sellout/sellout-publish'
@@ -13,6 +14,7 @@ export const MESSAGE_MAX = 40
 export const MAP_ZOOM = 16
 
 export const TEXT = {
+  failed: '请求失败，请稍后再试',
   noRecords: '~~ 暂无消息 ~~',
   cancelTitle: '取消订单？',
   cancelContent: '您取消订单单号为:',
@@ -174,10 +176,7 @@ export function createOrderDetailPage(ctx: AppContext) {
     stationMarker: marker(1, ''),
   })
 
-  /** A refusal shown as a toast; a missing session is renewed by the request client itself. */
-  function refused(res: Envelope): void {
-    if (res.errno !== 10001) ctx.api.msg(res.errmsg || '请求失败，请稍后再试')
-  }
+  const refusal = refused(ctx.api, TEXT.failed)
 
   function applyOrder(order: RecycleOrder): void {
     state.order = order
@@ -191,20 +190,14 @@ export function createOrderDetailPage(ctx: AppContext) {
   }
 
   function loadOrder(): void {
-    state.loading = true
-    void ctx.api
-      .request<RecycleOrder>('recycleOrder', 'detailsInfo', { orderId: state.orderid }, (res) => {
-        state.loading = false
-        refused(res)
-      })
-      .then((res) => {
-        state.loading = false
-        if (res.data && typeof res.data === 'object') applyOrder(res.data)
-      })
+    const orderId = state.orderid
+    void busy(ctx, state, 'loading', (fail) => ctx.api.request('recycleOrder', 'detailsInfo', { orderId }, fail), { refusal }).then((res) => {
+      if (res.data && typeof res.data === 'object') applyOrder(res.data)
+    })
   }
 
   function loadRecords(): void {
-    void ctx.api.request<OrderRecord[]>('recycleOrder', 'getRecord', { orderId: state.orderid }, refused).then((res) => {
+    void ctx.api.request('recycleOrder', 'getRecord', { orderId: state.orderid }, refusal).then((res) => {
       state.records = Array.isArray(res.data) ? res.data : []
     })
   }
@@ -276,7 +269,7 @@ export function createOrderDetailPage(ctx: AppContext) {
     // The box closes at once; the history is asked again once the message is stored.
     state.showMap = true
     state.messageOpen = false
-    void ctx.api.request('recycleOrder', 'setMessage', { orderId: state.orderid, message }, refused).then(() => loadRecords())
+    void ctx.api.request('recycleOrder', 'setMessage', { orderId: state.orderid, message }, refusal).then(() => loadRecords())
   }
 
   // ---- actions
@@ -284,24 +277,11 @@ export function createOrderDetailPage(ctx: AppContext) {
   function cancel(): void {
     const order = state.order
     if (!order || state.cancelling) return
-    state.cancelling = true
     void (async () => {
-      let confirmed = false
-      try {
-        confirmed = await ctx.ui.modal({ title: TEXT.cancelTitle, content: TEXT.cancelContent + order.orderId, showCancel: true })
-      } catch {
-        confirmed = false
-      }
-      if (!confirmed) {
-        state.cancelling = false
-        return
-      }
+      const question = { title: TEXT.cancelTitle, content: TEXT.cancelContent + order.orderId, showCancel: true }
+      if (!(await busy(ctx, state, 'cancelling', () => ctx.ui.modal(question)))) return
       const params = { orderId: order.orderId, orderStatus: ORDER_STATUS.Cancelled, reasonForCancellation: TEXT.cancelReason }
-      await ctx.api.request('recycleOrder', 'updStatus', params, (res) => {
-        state.cancelling = false
-        refused(res)
-      })
-      state.cancelling = false
+      await busy(ctx, state, 'cancelling', (fail) => ctx.api.request('recycleOrder', 'updStatus', params, fail), { refusal })
       ctx.api.msg(TEXT.cancelled)
       ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Cancelled })
       ctx.nav.switchTab(ORDER_TAB)

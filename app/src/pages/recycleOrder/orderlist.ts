@@ -1,9 +1,10 @@
 // The order tab: the user's recycle orders, as seller and as recycler, in five status tabs with
 // paging, pull-to-refresh per tab and a reload when another screen raised the refresh flag.
 import { reactive } from 'vue'
-import { ERRNO_NOT_LOGGED_IN, TEXT_BAD_ANSWER } from '../../core/api'
 import type { RecycleOrder } from '../../core/order'
+import { tellRefusal } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
+import type { OrderFilter } from '../../core/wire'
 
 export const PAGE_SIZE = 10
 export const LOADING_TEXT = '正在加载...'
@@ -23,7 +24,7 @@ export const ORDER_TABS = [
   { state: 'ToBeTraded', text: '待交易' },
   { state: 'Completed', text: '已完成' },
   { state: 'Cancelled', text: '已取消' },
-] as const
+] as const satisfies readonly { state: OrderFilter; text: string }[]
 
 /** Text of the load-more line under a tab's list. */
 export const LOADING_TYPE_TEXT: Readonly<Record<LoadingType, string>> = {
@@ -33,7 +34,7 @@ export const LOADING_TYPE_TEXT: Readonly<Record<LoadingType, string>> = {
 }
 
 export interface OrderTab {
-  state: string
+  state: OrderFilter
   text: string
   loadingType: LoadingType
   /** The next page to ask for. */
@@ -47,12 +48,6 @@ export interface OrderTab {
   refreshFlag: boolean
   /** Bumped by every reset: answers to requests made before it are dropped. */
   generation: number
-}
-
-interface PageAnswer {
-  pageNo?: number | string
-  totalPageNo?: number | string
-  items?: RecycleOrder[]
 }
 
 /** The position of the tab whose state is `state`, or -1. */
@@ -116,11 +111,10 @@ export function createOrderListPage(ctx: AppContext) {
     outstanding += 1
     ctx.ui.showLoading(LOADING_TEXT)
     void ctx.api
-      .request<PageAnswer>('recycleOrder', 'currentOrder', { pageNo: tab.pageNo, pageSize: PAGE_SIZE, orderStatus: tab.state }, (res) => {
+      .request('recycleOrder', 'currentOrder', { pageNo: tab.pageNo, pageSize: PAGE_SIZE, orderStatus: tab.state }, (res) => {
         end()
-        // An expired session is renewed by the request client, which asks the user itself; the
-        // tab stays "loading" so that scrolling asks nothing more until it is reset.
-        if (res.errno !== ERRNO_NOT_LOGGED_IN) ctx.api.msg(res.errmsg || TEXT_BAD_ANSWER)
+        // The tab stays "loading", so that scrolling asks nothing more until it is reset.
+        tellRefusal(ctx.api, res)
       })
       .then((res) => {
         end()

@@ -2,7 +2,9 @@
 // wallet or by WeChat Pay.
 import { reactive } from 'vue'
 import { ORDER_STATUS } from '../../core/order'
-import type { AppContext, Envelope, Query } from '../../core/types'
+import { busy, refused } from '../../core/refusal'
+import type { AppContext, Query } from '../../core/types'
+import type { WechatPrepay } from '../../core/wire'
 import type { WechatPayOrderInfo } from '../../platform/types'
 
 export const ORDER_TAB = '/pages/recycleOrder/orderlist'
@@ -20,21 +22,12 @@ export const TEXT = {
   noAmount: '请输入支付金额',
   badAmount: '请输入正确的支付金额',
   unsupported: '未支持该支付方式',
+  payFailed: '支付失败，请稍后再试',
   paying: '正在支付...',
   note: '说明：将从个人帐户上扣除支付，请确保帐户余额充足，余额不足请及时充值。',
 } as const
 
-/** The prepayment the backend answers for a WeChat payment. */
-export interface WechatPrepay {
-  appId: string
-  nonceStr: string
-  packageValue: string
-  partnerId: string
-  prepayId: string
-  /** Decimal digits as text. */
-  timeStamp: string | number
-  sign: string
-}
+export type { WechatPrepay }
 
 /** The order info handed to WeChat Pay, member by member from the prepayment. */
 export function wechatOrderInfo(prepay: WechatPrepay): WechatPayOrderInfo {
@@ -110,7 +103,7 @@ export function createPayOrderPage(ctx: AppContext) {
   }
 
   function loadBalance(): void {
-    void ctx.api.request<{ balence?: number | string }>('userAccount', 'currentUserAccountInfo', {}).then((res) => {
+    void ctx.api.request('userAccount', 'currentUserAccountInfo', {}).then((res) => {
       const balence = res.data?.balence
       if (balence !== undefined && balence !== null) state.balence = balence
     })
@@ -120,18 +113,10 @@ export function createPayOrderPage(ctx: AppContext) {
     loadBalance()
   }
 
-  async function ask(title: string, content: string, showCancel: boolean): Promise<boolean> {
-    try {
-      return await ctx.ui.modal({ title, content, showCancel })
-    } catch {
-      return false
-    }
-  }
+  const ask = (title: string, content: string, showCancel: boolean) => ctx.ui.modal({ title, content, showCancel })
 
-  function done(): void {
-    state.paying = false
-    ctx.ui.hideLoading()
-  }
+  /** A question asked while the payment is under way, so that a second tap asks nothing more. */
+  const askPaying = (title: string, content: string, showCancel: boolean) => busy(ctx, state, 'paying', () => ask(title, content, showCancel))
 
   async function payByWallet(): Promise<void> {
     if (state.paying) return
@@ -140,22 +125,16 @@ export function createPayOrderPage(ctx: AppContext) {
       ctx.api.msg(TEXT.badAmount)
       return
     }
-    state.paying = true
     if (check === 'short') {
-      await ask(TEXT.shortTitle, TEXT.shortContent, false)
-      state.paying = false
+      await askPaying(TEXT.shortTitle, TEXT.shortContent, false)
       return
     }
-    if (!(await ask(TEXT.walletTitle, TEXT.walletContent, true))) {
-      state.paying = false
-      return
-    }
-    ctx.ui.showLoading(TEXT.paying, true)
-    const res = await ctx.api.request<{ payAmount?: number | string }>('recycleOrder', 'pay', { orderId: state.orderId, payAmount: state.amount }, (r: Envelope) => {
-      done()
-      if (r.errno !== 10001) ctx.api.msg(r.errmsg || '支付失败，请稍后再试')
+    if (!(await askPaying(TEXT.walletTitle, TEXT.walletContent, true))) return
+    const params = { orderId: state.orderId, payAmount: state.amount }
+    const res = await busy(ctx, state, 'paying', (fail) => ctx.api.request('recycleOrder', 'pay', params, fail), {
+      loadingSign: TEXT.paying,
+      refusal: refused(ctx.api, TEXT.payFailed),
     })
-    done()
     await ask(TEXT.paidTitle, TEXT.paidContent + String(res.data?.payAmount ?? state.amount), false)
     ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_STATUS.Completed })
     ctx.nav.switchTab(ORDER_TAB)
@@ -168,31 +147,30 @@ export function createPayOrderPage(ctx: AppContext) {
       ctx.api.msg(check === 'bad' ? TEXT.badAmount : TEXT.noAmount)
       return
     }
-    state.paying = true
-    if (!(await ask(TEXT.wxTitle, TEXT.wxContent, false))) {
-      state.paying = false
-      return
-    }
-    ctx.ui.showLoading(TEXT.paying, true)
-    const res = await ctx.api.request<WechatPrepay>('recycleOrder', 'wxPrepay', { orderId: state.orderId, payAmount: state.amount }, (r: Envelope) => {
-      done()
-      if (r.errno !== 10001) ctx.api.msg(r.errmsg || TEXT.unsupported)
-    })
-    ctx.ui.hideLoading()
-    if (!res.data || typeof res.data !== 'object') {
-      state.paying = false
-      ctx.api.msg(TEXT.unsupported)
-      return
-    }
-    try {
-      await ctx.platform.wechat.pay({ provider: 'wxpay', orderInfo: wechatOrderInfo(res.data) })
-    } catch (reason) {
-      state.paying = false
-      ctx.api.msg(failureReport(reason))
-      return
-    }
-    state.paying = false
-    ctx.nav.replace(SUCCESS_PAGE)
+    if (!(await askPaying(TEXT.wxTitle, TEXT.wxContent, false))) return
+    const params = { orderId: state.orderId, payAmount: state.amount }
+    const paid = await busy(
+      ctx,
+      state,
+      'paying',
+      async (fail) => {
+        const res = await ctx.api.request('recycleOrder', 'wxPrepay', params, fail)
+        ctx.ui.hideLoading()
+        if (!res.data || typeof res.data !== 'object') {
+          ctx.api.msg(TEXT.unsupported)
+          return false
+        }
+        try {
+          await ctx.platform.wechat.pay({ provider: 'wxpay', orderInfo: wechatOrderInfo(res.data) })
+        } catch (reason) {
+          ctx.api.msg(failureReport(reason))
+          return false
+        }
+        return true
+      },
+      { loadingSign: TEXT.paying, refusal: refused(ctx.api, TEXT.unsupported) },
+    )
+    if (paid) ctx.nav.replace(SUCCESS_PAGE)
   }
 
   return { state, onLoad, onShow, loadBalance, payByWallet, payByWechat }

@@ -1,20 +1,14 @@
 // The price catalogue: the sub-businesses of a business on the left, the priced items of the
 // current one on the right. Its calls fail silently; the lists keep what they showed.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../core/types'
+import type { AppContext, FailCallback, Query } from '../../core/types'
+import type { CatalogEntry, CatalogLevel } from '../../core/wire'
 
 export const THUMB_STYLE = '?x-oss-process=style/200px'
 export const TEXT_NO_SERVICE = '所在区域未开通业务，请确定所在位置'
 
-export interface PriceEntry {
-  businessCatalogId: number | string
-  businessCatalogName: string
-  catalogParentId?: number | string
-  picUrl?: string
-  price?: number | string
-  unit?: string
-  [key: string]: unknown
-}
+/** A sub-business of the left column or a priced item of the right one. */
+export type PriceEntry = CatalogEntry
 
 /** Ids arrive as text from the query and as numbers from the backend: compared by value. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -43,8 +37,8 @@ export function createPriceCategoryPage(ctx: AppContext) {
     loaded: false,
   })
 
-  const ask = (catalogParentId: string, level: number, fail: () => void = () => undefined) =>
-    ctx.api.request<PriceEntry[]>('businessCatalog', 'list', { areaId: ctx.selection.mySocialArea.areaId, level, catalogParentId }, fail)
+  const ask = (catalogParentId: string, level: CatalogLevel, fail: FailCallback = () => undefined) =>
+    ctx.api.request('businessCatalog', 'list', { areaId: ctx.selection.mySocialArea.areaId, level, catalogParentId }, fail)
 
   function loadItems(id: number | string): void {
     void ask(String(id), 2).then((res) => {

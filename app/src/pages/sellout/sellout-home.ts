@@ -1,7 +1,9 @@
 // The sell-out entry of one line of business: how it works, the sub-businesses as tiles, and the
 // ways to the price list and to the publishing screen.
 import { reactive } from 'vue'
+import { busy } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
+import type { CatalogEntry } from '../../core/wire'
 
 export const PUBLISH_PAGE = '/pages/sellout/sellout-publish'
 
@@ -14,13 +16,8 @@ export const BANNER = {
   ],
 } as const
 
-export interface SubBusiness {
-  businessCatalogId: number | string
-  businessCatalogName: string
-  catalogParentId: number | string
-  picUrl?: string
-  [key: string]: unknown
-}
+/** A tile: a sub-business of the catalogue, or the placeholder entry of the publish button. */
+export type SubBusiness = CatalogEntry
 
 /** The publishing screen for a catalogue entry of the business named `bs`. */
 export function publishUrl(entry: SubBusiness, bs: string): string {
@@ -40,18 +37,10 @@ export function createSelloutHomePage(ctx: AppContext) {
     if (!query.cid) return
     state.cid = query.cid
     if (query.name) state.name = query.name
-    state.loading = true
-    const params = { areaId: ctx.selection.mySocialArea.areaId, level: 1, catalogParentId: state.cid }
-    void ctx.api
-      .request<SubBusiness[]>('businessCatalog', 'list', params, (res) => {
-        state.loading = false
-        // A missing session is renewed by the request client, which asks the user itself.
-        if (res.errno !== 10001) ctx.api.msg(res.errmsg)
-      })
-      .then((res) => {
-        state.loading = false
-        state.list = Array.isArray(res.data) ? res.data : []
-      })
+    const params = { areaId: ctx.selection.mySocialArea.areaId, level: 1 as const, catalogParentId: state.cid }
+    void busy(ctx, state, 'loading', (fail) => ctx.api.request('businessCatalog', 'list', params, fail)).then((res) => {
+      state.list = Array.isArray(res.data) ? res.data : []
+    })
   }
 
   function openEntry(entry: SubBusiness): void {

@@ -4,8 +4,11 @@
 // changes an order that no recycler has accepted yet.
 import { computed, reactive } from 'vue'
 import { dateText, timeText, toDate } from '../../core/format'
-import type { AppContext, Envelope, Query } from '../../core/types'
+import type { RecycleOrder } from '../../core/order'
+import { busy, refused } from '../../core/refusal'
+import type { AppContext, Query } from '../../core/types'
 import { uploadPicture } from '../../core/upload'
+import type { CatalogEntry, TimeSlotRecord } from '../../core/wire'
 import type { PickedFile } from '../../platform/types'
 import { sameId } from './price-category'
 
@@ -26,22 +29,11 @@ export const TEXT = {
   uploading: '正在上传，请稍后..',
   submitting: '正在提交...',
   published: '发布成功',
+  publishFailed: '发布失败，请稍后重试',
   slotTaken: '该时段不可选',
 } as const
 
-export interface CatalogEntry {
-  businessCatalogId: number | string
-  businessCatalogName: string
-  catalogParentId: number | string
-  [key: string]: unknown
-}
-
-/** A time slot as the backend sends it; only the local time of day of its times counts. */
-export interface TimeSlotRecord {
-  timeSlotId: number
-  startTime: number | string
-  endTime: number | string
-}
+export type { CatalogEntry, TimeSlotRecord }
 
 export interface Slot {
   id: number
@@ -203,8 +195,8 @@ export function createSelloutPublishPage(ctx: AppContext) {
   }
 
   function loadCatalog(entry: CatalogEntry): void {
-    const params = { areaId: ctx.selection.mySocialArea.areaId, level: 1, catalogParentId: String(entry.catalogParentId ?? '') }
-    void ctx.api.request<CatalogEntry[]>('businessCatalog', 'list', params).then((res) => {
+    const params = { areaId: ctx.selection.mySocialArea.areaId, level: 1 as const, catalogParentId: String(entry.catalogParentId ?? '') }
+    void ctx.api.request('businessCatalog', 'list', params).then((res) => {
       const list = Array.isArray(res.data) ? res.data : []
       // An empty answer keeps the picker's current entry, so it is never without a choice.
       if (list.length === 0) return
@@ -215,31 +207,31 @@ export function createSelloutPublishPage(ctx: AppContext) {
   }
 
   function loadSlots(): void {
-    void ctx.api.request<TimeSlotRecord[]>('timeSlot', 'infos').then((res) => {
+    void ctx.api.request('timeSlot', 'infos').then((res) => {
       const list = Array.isArray(res.data) ? res.data : []
       state.slots = list.map(slotFromRecord)
       applyAvailability()
     })
   }
 
-  function prefill(order: Record<string, unknown>): void {
-    const product = (order.productInfo ?? {}) as Record<string, unknown>
+  function prefill(order: RecycleOrder): void {
+    const product = order.productInfo ?? {}
     const id = product.productId
-    state.productId = id === null || id === undefined || id === '' ? null : num(id)
+    state.productId = id === null || id === undefined || String(id) === '' ? null : num(id)
     state.description = String(product.description ?? '')
     if (product.vecyclingMethod === 'VISIT' || product.vecyclingMethod === 'SEND') state.vecyclingMethod = product.vecyclingMethod
     if (product.visitingType === 'TODAY' || product.visitingType === 'TOMORROW') state.visitingType = product.visitingType
     const name = String(product.businessCatalogName ?? '')
     state.bs = name
-    state.catalogList.splice(state.selectedIndex, 1, { businessCatalogId: (product.businessCatalogId as number) ?? 0, businessCatalogName: name, catalogParentId: 0 })
-    const address = (product.addressInfo ?? {}) as Record<string, unknown>
+    state.catalogList.splice(state.selectedIndex, 1, { businessCatalogId: product.businessCatalogId ?? 0, businessCatalogName: name, catalogParentId: 0 })
+    const address = product.addressInfo ?? {}
     const split = splitAddress(typeof address.detailAddress === 'string' ? address.detailAddress : '')
     state.placeName = split.placeName
     state.detailAddress = split.detailAddress
     state.longitude = num(address.longitude)
     state.latitude = num(address.latitude)
-    const pictures = Array.isArray(product.pictures) ? (product.pictures as Record<string, unknown>[]) : []
-    state.photos = pictures.filter((p) => p && typeof p.picUrl === 'string' && p.picUrl !== '').map((p) => ({ path: p.picUrl as string }))
+    const pictures = Array.isArray(product.pictures) ? product.pictures : []
+    state.photos = pictures.filter((p) => p && typeof p.picUrl === 'string' && p.picUrl !== '').map((p) => ({ path: p.picUrl }))
     // A slot the rule picked for the screen's first day choice was nobody's choice: the order's
     // day starts without one, whichever of the two answers came first.
     state.chosenId = 0
@@ -266,7 +258,7 @@ export function createSelloutPublishPage(ctx: AppContext) {
     loadSlots()
     if (query.orderid) {
       void ctx.api.request('recycleOrder', 'detailsInfo', { orderId: query.orderid }).then((res) => {
-        if (res.data && typeof res.data === 'object') prefill(res.data as Record<string, unknown>)
+        if (res.data && typeof res.data === 'object') prefill(res.data)
       })
     } else {
       void addPhotos()
@@ -363,25 +355,16 @@ export function createSelloutPublishPage(ctx: AppContext) {
   }
 
   function published(): void {
-    ctx.ui.hideLoading()
-    state.sending = false
     if (ctx.nav.switchTab(ORDER_TAB)) return
     // Without the order tab, confirm and go back to the page below.
     ctx.api.msg(TEXT.published, 1500, false, 'success')
     ctx.nav.back()
   }
 
-  function refused(res: Envelope): void {
-    ctx.ui.hideLoading()
-    state.sending = false
-    // A missing session is renewed by the request client, which asks the user itself.
-    if (res.errno !== 10001) ctx.api.msg(res.errmsg || '发布失败，请稍后重试')
-  }
-
-  async function send(): Promise<void> {
-    const pictures = await uploadPhotos()
+  /** The order as it is sent, with the addresses of its stored photos. */
+  function product(pictures: string[]) {
     const visit = state.vecyclingMethod === 'VISIT'
-    const product = buildProduct({
+    return buildProduct({
       productId: state.productId,
       description: state.description,
       vecyclingMethod: state.vecyclingMethod,
@@ -395,8 +378,6 @@ export function createSelloutPublishPage(ctx: AppContext) {
       businessCatalogId: selectedEntry.value?.businessCatalogId ?? 0,
       areaId: ctx.selection.mySocialArea.areaId,
     })
-    ctx.ui.showLoading(TEXT.submitting, true)
-    void ctx.api.request('recycleProduct', 'publish', { productInfo: JSON.stringify(product) }, refused).then(published)
   }
 
   async function submit(): Promise<void> {
@@ -406,24 +387,20 @@ export function createSelloutPublishPage(ctx: AppContext) {
       ctx.api.msg(problem)
       return
     }
-    state.sending = true
-    let confirmed = false
+    if (!(await busy(ctx, state, 'sending', () => ctx.ui.modal({ content: TEXT.confirm, showCancel: true })))) return
+    let productInfo: string
     try {
-      confirmed = await ctx.ui.modal({ content: TEXT.confirm, showCancel: true })
-    } catch {
-      confirmed = false
-    }
-    if (!confirmed) {
-      state.sending = false
-      return
-    }
-    try {
-      await send()
+      productInfo = JSON.stringify(product(await busy(ctx, state, 'sending', uploadPhotos)))
     } catch (e) {
       ctx.ui.hideLoading()
-      state.sending = false
       ctx.api.msg(e instanceof Error ? e.message : String(e))
+      return
     }
+    // Resolves once the order is on its way; the answer is handled when it comes.
+    void busy(ctx, state, 'sending', (fail) => ctx.api.request('recycleProduct', 'publish', { productInfo }, fail), {
+      loadingSign: TEXT.submitting,
+      refusal: refused(ctx.api, TEXT.publishFailed),
+    }).then(published)
   }
 
   return {

@@ -1,16 +1,11 @@
 // The "我的" tab: who is logged in, membership, balance and points, trading figures, shortcuts.
 import { computed, reactive } from 'vue'
 import type { AppContext, UserInfo } from '../../core/types'
+import type { UserFigures } from '../../core/wire'
 
 export const LOGIN_PAGE = '/pages/public/login'
 
-export interface UserSumInfo {
-  salesNum: number
-  recoveryNum: number
-  exchangeNum: number
-  purchaseNum: number
-  quovra: number
-}
+export type UserSumInfo = Required<UserFigures>
 
 const emptySums = (): UserSumInfo => ({ salesNum: 0, recoveryNum: 0, exchangeNum: 0, purchaseNum: 0, quovra: 0 })
 
@@ -78,7 +73,7 @@ export function createUserPage(ctx: AppContext) {
       state.accountBalence = res.data?.balence ?? 0
       state.totalpoints = res.data?.totalPoints ?? 0
     })
-    ctx.api.request<Partial<UserSumInfo>>('cumulative', 'findCumulative').then((res) => {
+    ctx.api.request('cumulative', 'findCumulative').then((res) => {
       state.userSumInfo = { ...emptySums(), ...(res.data ?? {}) }
     })
   }

@@ -1,8 +1,9 @@
 // The cash-out page: asks the platform to pay money out to a WeChat account or a bank card. The
 // page checks the form against the balance it last loaded; the backend has the final word.
 import { reactive } from 'vue'
-import type { AppContext, Envelope } from '../../core/types'
-import type { AccountInfo } from './recharge'
+import { busy } from '../../core/refusal'
+import type { AppContext } from '../../core/types'
+import type { ParamsOf } from '../../core/wire'
 
 export type CashMode = 'weixin' | 'bank'
 
@@ -36,14 +37,7 @@ export interface CashForm {
   balence: number | string
 }
 
-export interface WithdrawalParams {
-  [key: string]: string | number
-  amount: string
-  transferAccountType: number
-  transferAccount: string
-  transferAccountName: string
-  transferAccountBank: string
-}
+export type WithdrawalParams = ParamsOf<'userAccount', 'withdrawal'>
 
 const noBlanks = (text: string) => text.replace(/\s+/g, '')
 
@@ -105,7 +99,7 @@ export function createCashoutPage(ctx: AppContext) {
   })
 
   function loadBalance() {
-    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+    void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
       state.accountBalence = res.data?.balence ?? 0
     })
   }
@@ -165,30 +159,21 @@ export function createCashoutPage(ctx: AppContext) {
     }
   }
 
-  function refused(res: Envelope) {
-    ctx.ui.hideLoading()
-    state.sending = false
-    // A missing session is renewed by the request client, which asks the user itself.
-    if (res.errno !== 10001) ctx.api.msg(res.errmsg)
-  }
-
   async function submit() {
     if (state.sending) return
     const f = form()
     const problems = cashoutErrors(f)
     if (problems !== '') {
-      await ctx.ui.modal({ title: TEXT.badInput, content: problems, showCancel: false, confirmText: '确定' }).catch(() => false)
+      await ctx.ui.modal({ title: TEXT.badInput, content: problems, showCancel: false, confirmText: '确定' })
       return
     }
-    state.sending = true
-    ctx.ui.showLoading(TEXT.sending, true)
-    void ctx.api.request('userAccount', 'withdrawal', withdrawalParams(f), refused).then(async () => {
-      ctx.ui.hideLoading()
-      state.sending = false
-      await ctx.ui.modal({ title: TEXT.submitted, content: TEXT.waitPayment, showCancel: false, confirmText: '确定' }).catch(() => false)
-      // The request is filed: leaving the page keeps it from being sent twice.
-      ctx.nav.back()
-    })
+    void busy(ctx, state, 'sending', (fail) => ctx.api.request('userAccount', 'withdrawal', withdrawalParams(f), fail), { loadingSign: TEXT.sending }).then(
+      async () => {
+        await ctx.ui.modal({ title: TEXT.submitted, content: TEXT.waitPayment, showCancel: false, confirmText: '确定' })
+        // The request is filed: leaving the page keeps it from being sent twice.
+        ctx.nav.back()
+      },
+    )
   }
 
   return {

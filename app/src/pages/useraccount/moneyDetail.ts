@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { relativeTime } from '../../core/format'
 import type { AppContext } from '../../core/types'
-import type { AccountInfo } from './recharge'
+import type { FlowFilter, MoneyMovement, Page } from '../../core/wire'
 
 export type LoadState = 'more' | 'loading' | 'noMore'
 export type LoadReason = 'load' | 'tabChange' | 'reachBottom'
@@ -19,19 +19,7 @@ export const LOAD_TEXT: Record<LoadState, string> = {
   noMore: '没有更多了',
 }
 
-export interface PageAnswer<T> {
-  pageNo?: number | string
-  totalPageNo?: number | string
-  items?: T[]
-}
-
-export interface MoneyMovement {
-  flowTo?: string
-  flowToName?: string
-  createDate?: number
-  remark?: string
-  amount?: number | string
-}
+export type { MoneyMovement }
 
 export interface PagedList<T> {
   list: T[]
@@ -42,24 +30,24 @@ export interface PagedList<T> {
 
 export interface MoneyTab extends PagedList<MoneyMovement> {
   name: string
-  flowTo: string
+  flowTo: FlowFilter
 }
 
-export const MONEY_TABS: readonly { name: string; flowTo: string }[] = [
+export const MONEY_TABS: readonly { name: string; flowTo: FlowFilter }[] = [
   { name: '全部', flowTo: 'ALL' },
   { name: '收入', flowTo: 'INCOME' },
   { name: '提现/支出', flowTo: 'EXPENDITURE' },
 ]
 
 /** Page counter and load state after an answer: ask for the page after it, "more" until the last. */
-export function afterPage(answer: PageAnswer<unknown> | null | undefined): { pageNo: number; loadState: LoadState } {
+export function afterPage(answer: Page<unknown> | null | undefined): { pageNo: number; loadState: LoadState } {
   const pageNo = Number(answer?.pageNo) || 0
   const total = Number(answer?.totalPageNo) || 0
   return { pageNo: pageNo + 1, loadState: pageNo < total ? 'more' : 'noMore' }
 }
 
 /** Applies an answer to a list: counter, load state, the new items after the old ones. */
-export function applyPage<T>(target: PagedList<T>, answer: PageAnswer<T> | null | undefined): void {
+export function applyPage<T>(target: PagedList<T>, answer: Page<T> | null | undefined): void {
   const next = afterPage(answer)
   target.pageNo = next.pageNo
   target.loadState = next.loadState
@@ -116,7 +104,7 @@ export function createMoneyDetailPage(ctx: AppContext) {
   })
 
   function loadBalance() {
-    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+    void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
       state.accountBalence = res.data?.balence ?? 0
     })
   }
@@ -129,9 +117,7 @@ export function createMoneyDetailPage(ctx: AppContext) {
     const tab = state.tabs[index]
     if (!tab || !mayLoad(tab, reason)) return
     tab.loadState = 'loading'
-    void ctx.api
-      .request<PageAnswer<MoneyMovement>>('userAccount', 'continual', { pageNo: tab.pageNo, flowTo: tab.flowTo })
-      .then((res) => applyPage(tab, res.data))
+    void ctx.api.request('userAccount', 'continual', { pageNo: tab.pageNo, flowTo: tab.flowTo }).then((res) => applyPage(tab, res.data))
   }
 
   function onLoad() {

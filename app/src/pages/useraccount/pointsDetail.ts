@@ -1,18 +1,14 @@
 // The points ledger: the points total and one list of points movements, 20 per page.
 import { reactive } from 'vue'
 import { relativeTime } from '../../core/format'
-import type { AppContext, Envelope } from '../../core/types'
-import { applyPage, type LoadState, type PageAnswer } from './moneyDetail'
-import type { AccountInfo } from './recharge'
+import { tellRefusal } from '../../core/refusal'
+import type { AppContext } from '../../core/types'
+import type { PointsMovement } from '../../core/wire'
+import { applyPage, type LoadState } from './moneyDetail'
 
 export const POINTS_PAGE_SIZE = 20
 
-export interface PointsMovement {
-  moveType?: string
-  moveExplain?: string
-  createDate?: number
-  points?: number | string
-}
+export type { PointsMovement }
 
 export interface PointsEntryView {
   explain: string
@@ -48,7 +44,7 @@ export function createPointsDetailPage(ctx: AppContext) {
   })
 
   function loadPoints() {
-    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+    void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
       state.totalPoints = res.data?.totalPoints ?? 0
     })
   }
@@ -58,13 +54,12 @@ export function createPointsDetailPage(ctx: AppContext) {
     if (state.loadState === 'loading') return
     const before = state.loadState
     state.loadState = 'loading'
-    const refused = (res: Envelope) => {
-      // The list can be scrolled again to retry.
-      state.loadState = before
-      if (res.errno !== 10001) ctx.api.msg(res.errmsg)
-    }
     void ctx.api
-      .request<PageAnswer<PointsMovement>>('userAccount', 'pointsFlow', { pageNo: state.pageNo, pageSize: POINTS_PAGE_SIZE }, refused)
+      .request('userAccount', 'pointsFlow', { pageNo: state.pageNo, pageSize: POINTS_PAGE_SIZE }, (res) => {
+        // The list can be scrolled again to retry.
+        state.loadState = before
+        tellRefusal(ctx.api, res)
+      })
       .then((res) => applyPage(state, res.data))
   }
 

@@ -1,7 +1,8 @@
 // The recharge page: shows the balance and files a recharge request for the typed amount. The
 // amount goes to the backend as typed; the backend refuses amounts it does not accept.
 import { reactive } from 'vue'
-import type { AppContext, Envelope } from '../../core/types'
+import { busy } from '../../core/refusal'
+import type { AppContext } from '../../core/types'
 
 export const RECHARGE_NOTE =
   '说明：回收员充值到帐户，可以用于支付回收货款，其它用户充值可以用于购买平台合作的社区周边购物卡或代金券等产品。'
@@ -15,11 +16,6 @@ export function rechargeResultText(isExecute: unknown): string {
   return '已完成执行'
 }
 
-export interface AccountInfo {
-  balence?: number | string
-  totalPoints?: number
-}
-
 export function createRechargePage(ctx: AppContext) {
   const state = reactive({
     accountBalence: 0 as number | string,
@@ -28,7 +24,7 @@ export function createRechargePage(ctx: AppContext) {
   })
 
   function loadBalance() {
-    void ctx.api.request<AccountInfo>('userAccount', 'currentUserAccountInfo').then((res) => {
+    void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
       state.accountBalence = res.data?.balence ?? 0
     })
   }
@@ -41,28 +37,16 @@ export function createRechargePage(ctx: AppContext) {
     state.chargerMoney = text
   }
 
-  function refused(res: Envelope) {
-    ctx.ui.hideLoading()
-    state.sending = false
-    // A missing session is renewed by the request client, which asks the user itself.
-    if (res.errno !== 10001) ctx.api.msg(res.errmsg)
-  }
-
   function recharge() {
     if (state.sending) return
-    state.sending = true
-    ctx.ui.showLoading(TEXT_SENDING, true)
-    void ctx.api
-      .request<{ isExecute?: unknown }>('userAccount', 'recharge', { amount: String(state.chargerMoney) }, refused)
-      .then(async (res) => {
-        ctx.ui.hideLoading()
-        state.sending = false
-        await ctx.ui
-          .modal({ title: '提交成功', content: rechargeResultText(res.data?.isExecute), showCancel: false, confirmText: '确定' })
-          .catch(() => false)
+    const amount = String(state.chargerMoney)
+    void busy(ctx, state, 'sending', (fail) => ctx.api.request('userAccount', 'recharge', { amount }, fail), { loadingSign: TEXT_SENDING }).then(
+      async (res) => {
+        await ctx.ui.modal({ title: '提交成功', content: rechargeResultText(res.data?.isExecute), showCancel: false, confirmText: '确定' })
         // The request is filed: leaving the page keeps it from being sent twice.
         ctx.nav.back()
-      })
+      },
+    )
   }
 
   return { state, onShow, loadBalance, inputMoney, recharge }

@@ -1,5 +1,6 @@
 // The entry grid: one tile per advertisement of the grid kind; a tile opens its app page.
 import { reactive } from 'vue'
+import { tellRefusal } from '../../../core/refusal'
 import type { AppContext, Envelope } from '../../../core/types'
 import { AD_GRID, readAds, type Advertisement } from '../index'
 
@@ -8,11 +9,11 @@ export function createFunctionArea(ctx: AppContext) {
 
   /** Called when the grid is placed on the screen. */
   function placed() {
-    const refused = (res: Envelope) => {
-      ctx.api.msg(res.errmsg)
+    const fail = (res: Envelope) => {
+      tellRefusal(ctx.api, res)
       state.loaded = true
     }
-    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_GRID }, refused).then((res) => {
+    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_GRID }, fail).then((res) => {
       state.list = readAds(res.data) ?? []
       state.loaded = true
     })

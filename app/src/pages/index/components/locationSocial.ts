@@ -5,8 +5,8 @@
 // figure update asks the community at the position (stored as the app's current community) and
 // then that community's figures. Choosing a place by hand runs the update once at once.
 import { reactive } from 'vue'
+import { refused } from '../../../core/refusal'
 import type { AppContext, Envelope } from '../../../core/types'
-import type { AreaRecord } from '../../../core/stores'
 import type { ChosenLocation, LatLng, LocationService } from '../../../platform/types'
 
 export const FIGURE_INTERVAL_MS = 3000
@@ -90,9 +90,7 @@ export function createLocationSocial(ctx: AppContext) {
     state.timerRunning = false
   }
 
-  function refused(res: Envelope) {
-    ctx.api.msg(res.errmsg)
-  }
+  const refusal = refused(ctx.api)
 
   function tellNotServed() {
     if (notServedOpen) return
@@ -116,12 +114,12 @@ export function createLocationSocial(ctx: AppContext) {
     }
     return new Promise<void>((done) => {
       const fail = (res: Envelope) => {
-        refused(res)
+        refusal(res)
         finish()
         done()
       }
       ctx.api
-        .request<AreaRecord[]>('area', 'list', { longitude: point.longitude, latitude: point.latitude }, fail)
+        .request('area', 'list', { longitude: point.longitude, latitude: point.latitude }, fail)
         .then((res) => {
           if (run !== generation) return done()
           const list = Array.isArray(res.data) ? res.data : []
@@ -133,12 +131,7 @@ export function createLocationSocial(ctx: AppContext) {
           }
           const areaId = ctx.selection.mySocialArea.areaId
           return ctx.api
-            .request<{ salesNum?: number; manNum?: number }>(
-              'cumulative',
-              'findCumulativeByAddress',
-              { longitude: point.longitude, latitude: point.latitude, areaId },
-              fail,
-            )
+            .request('cumulative', 'findCumulativeByAddress', { longitude: point.longitude, latitude: point.latitude, areaId }, fail)
             .then((fig) => {
               if (run === generation) {
                 state.salesNum = Number(fig.data?.salesNum ?? 0) || 0

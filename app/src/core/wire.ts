@@ -1,0 +1,366 @@
+// The backend calls this client makes: for each group and method, the params it sends and the
+// answer data it reads. The request client takes its names and params from here, and a server
+// test checks every entry against the server's own param schemas, so a new call is added here
+// first. This module imports nothing: the server's type check reads it too.
+
+// ---------------------------------------------------------------------------------------------
+// The envelope and form values
+
+/** The backend's answer envelope: errno 200 is success, any other a failure told by `errmsg`. */
+export interface Envelope<T = unknown> {
+  errno: number
+  errmsg: string
+  data: T
+}
+
+/** Told of a call's failure: a refusal of the backend, or an answer that never came or cannot be read. */
+export type FailCallback = (res: Envelope) => void
+
+/** One form field's value: sent as text; null and undefined leave the field out. */
+export type ParamValue = string | number | boolean | null | undefined
+
+/** An id as the backend sends it (a number) or as a page took it from its query (text). */
+export type Id = number | string
+
+/** The params of a call that sends none. */
+export type NoParams = Record<never, never>
+
+// ---------------------------------------------------------------------------------------------
+// Records of the answers
+
+/** One page of a paged list; the next page to ask for is `pageNo` + 1. */
+export interface Page<T> {
+  pageNo?: number | string
+  totalPageNo?: number | string
+  items?: T[]
+}
+
+/** The logged-in user's record, kept whole as the backend sends it. */
+export interface UserInfo {
+  id?: number | string
+  phone?: string
+  accessToken?: string
+  level?: number | string
+  nickname?: string
+  avatarUrl?: string
+  gender?: number
+  [key: string]: unknown
+}
+
+export interface LookupItem {
+  itemName: string
+  itemCode: string
+}
+
+export interface AccountInfo {
+  /** Decimal yuan. */
+  balence?: number | string
+  totalPoints?: number
+}
+
+export interface MoneyMovement {
+  flowTo?: string
+  flowToName?: string
+  createDate?: number
+  remark?: string
+  amount?: number | string
+}
+
+export interface PointsMovement {
+  moveType?: string
+  moveExplain?: string
+  createDate?: number
+  points?: number | string
+}
+
+/** The caller's own trading figures. */
+export interface UserFigures {
+  salesNum?: number
+  recoveryNum?: number
+  exchangeNum?: number
+  purchaseNum?: number
+  /** Decimal yuan earned so far. */
+  quovra?: number
+}
+
+export interface CommunityFigures {
+  salesNum?: number
+  manNum?: number
+}
+
+/** A served area: a city, a district or a community. */
+export interface AreaRecord {
+  areaId: number
+  areaName?: string
+  parentId?: number
+  areaCode?: string
+  [key: string]: unknown
+}
+
+/** A business, sub-business or priced item of the catalogue, in display order. */
+export interface CatalogEntry {
+  businessCatalogId: number | string
+  businessCatalogName: string
+  /** The parent's id; "" (or none) for a business. */
+  catalogParentId?: number | string
+  picUrl?: string
+  tradeMode?: string
+  /** Priced items only: decimal yuan per `unit`. */
+  price?: number | string
+  unit?: string
+  [key: string]: unknown
+}
+
+/** A time slot; only the local time of day of its times counts. */
+export interface TimeSlotRecord {
+  timeSlotId: number
+  startTime: number | string
+  endTime: number | string
+}
+
+/** One advertisement as `advertisement`/`getActiveAd` answers it. */
+export interface Advertisement {
+  imgUrl: string
+  /** An app page path with its query, a web address, or empty for none. */
+  url: string
+  title?: string
+  color?: string
+  adType?: number
+  id?: number
+  status?: unknown
+  gmtCreate?: number
+  gmtUpdate?: number
+  [key: string]: unknown
+}
+
+export interface OrderAddress {
+  detailAddress?: string
+  latitude?: number
+  longitude?: number
+  regionId?: number
+  addressId?: number
+  businessId?: number
+  businessType?: string
+  [key: string]: unknown
+}
+
+/** Seller or recycler of an order. */
+export interface OrderParty {
+  name?: string
+  phone?: string
+  avatarUrl?: string
+  userId?: number
+  userLevel?: number | string
+  /** The recycler's station address ("STORE_ADDRESS"); only the buyer carries it. */
+  addressInfo?: OrderAddress | null
+  [key: string]: unknown
+}
+
+export interface OrderPicture {
+  picUrl: string
+  picId?: number
+  businessId?: number
+  businessType?: string
+  [key: string]: unknown
+}
+
+export interface OrderProduct {
+  productId?: number
+  description?: string
+  businessCatalogId?: number
+  businessCatalogName?: string
+  areaName?: string
+  categoryCode?: string
+  categoryName?: string
+  tradeMode?: string
+  vecyclingMethod?: string
+  visitingType?: string
+  visitingDate?: number
+  timeSlotId?: number
+  weight?: number
+  weightUnit?: string
+  productPicUrl?: string
+  pictures?: OrderPicture[]
+  addressInfo?: OrderAddress | null
+  [key: string]: unknown
+}
+
+export interface RecycleOrder {
+  orderId: number
+  orderStatus: string
+  statusName?: string
+  imRerecycler?: boolean
+  userId?: number
+  seller?: OrderParty | null
+  buyer?: OrderParty | null
+  productInfo?: OrderProduct | null
+  appointmentDate?: number
+  appointmentStartDate?: number
+  appointmentEndDate?: number
+  dealAmount?: number | string
+  dealTime?: number
+  reasonForCancellation?: string
+  [key: string]: unknown
+}
+
+/** One entry of an order's history and messages. */
+export interface OrderRecord {
+  orderRecordId: number
+  orderId: number
+  /** "MSG" a side's message, "STATUS" a processing step, anything else a system message. */
+  recordType: string
+  remark: string
+  createBy?: number
+  createDate?: number
+  lastUpdateBy?: number
+  lastUpdateDate?: number
+  isvalid?: unknown
+  [key: string]: unknown
+}
+
+/** The prepayment the backend answers for a WeChat payment. */
+export interface WechatPrepay {
+  appId: string
+  nonceStr: string
+  packageValue: string
+  partnerId: string
+  prepayId: string
+  /** Decimal digits as text. */
+  timeStamp: string | number
+  sign: string
+}
+
+/** The version check's answer; each member is read with care, since an old backend may omit it. */
+export interface VersionAnswer {
+  /** "1" a new full package, "2" a new resource package, anything else up to date. */
+  update?: unknown
+  updateNote?: unknown
+  pkgUrl?: unknown
+  wgtUrl?: unknown
+}
+
+// ---------------------------------------------------------------------------------------------
+// Codes sent as params
+
+export type OrderStatus = 'ToBeReceipt' | 'ToBeTraded' | 'ToBePaid' | 'Completed' | 'Cancelled'
+/** The order list's filters: every status, or one of them. */
+export type OrderFilter = 'All' | OrderStatus
+/** 0 businesses, 1 sub-businesses, 2 priced items. */
+export type CatalogLevel = 0 | 1 | 2
+/** 1 main carousel, 3 brand carousel, 4 entry grid. */
+export type AdType = 1 | 3 | 4
+export type FlowFilter = 'ALL' | 'INCOME' | 'EXPENDITURE'
+/** 1 a WeChat account, 3 a bank card. */
+export type TransferAccountType = 1 | 3
+
+// ---------------------------------------------------------------------------------------------
+// The catalogue
+
+interface Call<P, D> {
+  params: P
+  data: D
+}
+
+/** The WeChat profile's fields pass through whole: the backend keeps the ones it knows. */
+type ProfileFields = { [field: string]: ParamValue }
+
+export interface Wire {
+  user: {
+    login: Call<{ phone: string; password: string; cid: string; sysType: string }, UserInfo>
+    /** `raw` is the JSON text of the platform's WeChat login result. */
+    thirdPartLogin: Call<{ loginType: 1 | 2; raw: string }, UserInfo>
+    syncUserInfo: Call<{ nickname?: string; nickName?: string; avatarUrl?: string; gender?: number } & ProfileFields, unknown>
+    sendVerifyCode: Call<{ phone: string }, unknown>
+    register: Call<{ phone: string; password: string; verifyCode: string }, unknown>
+    resetPassword: Call<{ phone: string; password: string; verifyCode: string }, unknown>
+    destroyAccount: Call<NoParams, unknown>
+  }
+  recycleOrder: {
+    currentOrder: Call<{ pageNo: number; pageSize: number; orderStatus: OrderFilter }, Page<RecycleOrder>>
+    detailsInfo: Call<{ orderId: Id }, RecycleOrder>
+    updStatus: Call<{ orderId: Id; orderStatus: OrderStatus; reasonForCancellation?: string }, unknown>
+    delete: Call<{ orderId: Id }, unknown>
+    getRecord: Call<{ orderId: Id }, OrderRecord[]>
+    setMessage: Call<{ orderId: Id; message: string }, unknown>
+    /** `payAmount` is the typed yuan amount as text; the backend decides on it. */
+    pay: Call<{ orderId: Id; payAmount: string }, { payAmount?: number | string }>
+    wxPrepay: Call<{ orderId: Id; payAmount: string }, WechatPrepay>
+  }
+  recycleProduct: {
+    /** `productInfo` is the JSON text of the published product. */
+    publish: Call<{ productInfo: string }, unknown>
+  }
+  orderEvaluate: {
+    /** `orderEvaluate` is the JSON text of { orderId, evaluateDescribe, evaluateGrade }. */
+    submit: Call<{ orderEvaluate: string }, unknown>
+  }
+  timeSlot: {
+    infos: Call<NoParams, TimeSlotRecord[]>
+  }
+  businessCatalog: {
+    /** `catalogParentId` is the parent's id, or "" for the businesses. */
+    list: Call<{ areaId: number; level: CatalogLevel; catalogParentId: Id }, CatalogEntry[]>
+  }
+  area: {
+    /** The served communities at a point, nearest first. */
+    list: Call<{ longitude: number; latitude: number }, AreaRecord[]>
+  }
+  cumulative: {
+    findCumulative: Call<NoParams, UserFigures>
+    findCumulativeByAddress: Call<{ longitude: number; latitude: number; areaId: number }, CommunityFigures>
+  }
+  advertisement: {
+    getActiveAd: Call<{ adType: AdType }, Advertisement[]>
+  }
+  userAccount: {
+    currentUserAccountInfo: Call<NoParams, AccountInfo>
+    /** `amount` is the typed yuan amount as text. */
+    recharge: Call<{ amount: string }, { isExecute?: number | string | null }>
+    withdrawal: Call<
+      {
+        amount: string
+        transferAccountType: TransferAccountType
+        transferAccount: string
+        transferAccountName: string
+        transferAccountBank: string
+      },
+      unknown
+    >
+    continual: Call<{ pageNo: number; flowTo: FlowFilter }, Page<MoneyMovement>>
+    pointsFlow: Call<{ pageNo: number; pageSize: number }, Page<PointsMovement>>
+  }
+  lookup: {
+    findItemByCategory: Call<{ categoryCode: string }, LookupItem[]>
+  }
+  versionupgrade: {
+    checkAppNewVersion: Call<{ appId: string; appVersion: string; platform: string }, VersionAnswer>
+  }
+}
+
+export type Group = keyof Wire
+export type MethodOf<G extends Group> = keyof Wire[G] & string
+type EntryOf<G extends Group, M extends MethodOf<G>> = Wire[G][M] extends Call<infer P, infer D> ? Call<P, D> : never
+export type ParamsOf<G extends Group, M extends MethodOf<G>> = EntryOf<G, M>['params']
+export type DataOf<G extends Group, M extends MethodOf<G>> = EntryOf<G, M>['data']
+
+/** What a param the call does not have must be: nothing a caller can give. */
+export interface NotAParamOfThisCall {
+  readonly notAParamOfThisCall: never
+}
+
+/** The params `P` a caller gives, refused when they name a param that `Want` does not have. */
+export type ExactParams<Want, P> = P & Record<Exclude<keyof P, keyof Want>, NotAParamOfThisCall>
+
+/** The arguments after group and method: the params (may be left out when none is required), then the failure callback. */
+export type RequestArgs<Want, P> = NoParams extends Want ? [params?: ExactParams<Want, P>, fail?: FailCallback] : [params: ExactParams<Want, P>, fail?: FailCallback]
+
+/**
+ * The remote call of one catalogue entry. The promise resolves with the envelope only when errno
+ * is 200; after a failure it never settles (the failure callback, or else a toast, tells of it),
+ * so a caller's continuation runs only on success.
+ */
+export type Request = <G extends Group, M extends MethodOf<G>, P extends ParamsOf<G, M> = ParamsOf<G, M>>(
+  group: G,
+  method: M,
+  ...args: RequestArgs<ParamsOf<G, M>, P>
+) => Promise<Envelope<DataOf<G, M>>>
