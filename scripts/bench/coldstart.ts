@@ -44,7 +44,7 @@ export async function launchChromium(): Promise<Browser> {
   try {
     executablePath = findChromium()
   } catch (err) {
-    throw new Error(`${err instanceof Error ? err.message : String(err)} (or run the bench with --only size,server)`)
+    throw new Error(`the cold start needs Chromium: ${err instanceof Error ? err.message : String(err)} (or leave it out: --only size,server)`)
   }
   const asRoot = process.getuid?.() === 0
   const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: !asRoot, args: LAUNCH_ARGS })
