@@ -6,7 +6,7 @@ import { repoRoot } from './server.js'
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts')
 
-const LAUNCH_ARGS = [
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

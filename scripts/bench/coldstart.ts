@@ -3,7 +3,7 @@
 // first contentful paint and the bytes received until the network has been quiet for a while.
 import type { Browser, CDPSession } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { findChromium, phoneContext } from '../../e2e/support/browser.js'
+import { findChromium, LAUNCH_ARGS, phoneContext } from '../../e2e/support/browser.js'
 import { onCleanup } from './cleanup.js'
 
 export const CPU_SLOWDOWN = 4
@@ -16,24 +16,17 @@ export const FAST_4G = {
   latency: 60 * 2.75,
 }
 
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
-
 /** The network counts as settled after this long without a request in flight. */
 const QUIET_MS = 2000
 /** A run gives up waiting for quiet after this long and counts what arrived. */
-const SETTLE_CAP_MS = 30_000
+export const SETTLE_CAP_MS = 30_000
 const LOAD_TIMEOUT_MS = 60_000
 
 export interface ColdRun {
   fcpMs: number
   bytes: number
+  /** False when requests were still going after SETTLE_CAP_MS (the bytes are what had arrived). */
+  settled: boolean
   /** Uncaught errors of the page during the run. */
   errors: string[]
 }
@@ -74,12 +67,13 @@ function networkMeter(cdp: CDPSession) {
   })
   return {
     bytes: () => bytes,
-    async settled(): Promise<void> {
+    async settled(): Promise<boolean> {
       const deadline = Date.now() + SETTLE_CAP_MS
       while (Date.now() < deadline) {
-        if (inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS) return
+        if (inFlight.size === 0 && Date.now() - lastChange >= QUIET_MS) return true
         await new Promise((r) => setTimeout(r, 100))
       }
+      return false
     },
   }
 }
@@ -117,8 +111,8 @@ export async function coldRun(browser: Browser, baseUrl: string): Promise<ColdRu
     if (!res || res.status() !== 200) throw new Error(`${baseUrl}/ answered HTTP ${res?.status() ?? 'nothing'}`)
     const fcp = (await page.evaluate(FIRST_PAINT)) as number | null
     if (fcp === null) throw new Error(`${baseUrl}/ painted no content within ${LOAD_TIMEOUT_MS / 1000} s`)
-    await meter.settled()
-    return { fcpMs: fcp, bytes: meter.bytes(), errors }
+    const settled = await meter.settled()
+    return { fcpMs: fcp, bytes: meter.bytes(), settled, errors }
   } finally {
     forget()
     await context.close()

@@ -12,7 +12,7 @@ import { loginToken } from '../../e2e/support/recycling.js'
 import { repoRoot } from '../../e2e/support/server.js'
 import { buildMinimalPage, buildProduct } from './build.js'
 import { cleanupAll } from './cleanup.js'
-import { coldRun, CPU_SLOWDOWN, FAST_4G, launchChromium, median, type ColdRun } from './coldstart.js'
+import { coldRun, CPU_SLOWDOWN, FAST_4G, launchChromium, median, SETTLE_CAP_MS, type ColdRun } from './coldstart.js'
 import {
   ACCOUNT_READ,
   type Call,
@@ -124,6 +124,8 @@ async function coldStartSection(minimalDir: string, runs: number): Promise<void>
       console.log(`  ${p.name} runs: ${p.runs.map((r) => Math.round(r.fcpMs)).join(' ')} ms; ${p.runs.map((r) => (r.bytes / 1000).toFixed(0)).join(' ')} kB`)
       const errors = [...new Set(p.runs.flatMap((r) => r.errors))]
       if (errors.length) console.log(`  ${p.name} page errors: ${errors.join('; ')}`)
+      const unsettled = p.runs.filter((r) => !r.settled).length
+      if (unsettled) console.log(`  ${p.name}: ${unsettled} runs still had requests out after ${SETTLE_CAP_MS / 1000} s; their bytes are what had arrived`)
     }
   } finally {
     await Promise.all([product.stop(), minimal.stop()])
