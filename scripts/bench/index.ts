@@ -67,13 +67,13 @@ function sizeSection(minimalDir: string): void {
     table(
       ['figure', 'product', 'minimal page', 'ratio', 'target', 'met'],
       [
-        ['JS', kB(product.jsGzip), kB(minimal.jsGzip), ratio(product.jsGzip, minimal.jsGzip), `≤ 60 kB and ≤ ${TARGET.jsRatio}×`, judge('first-screen JS', jsOk)],
+        ['JS', kB(product.jsGzip), kB(minimal.jsGzip), ratio(product.jsGzip, minimal.jsGzip), `≤ ${kB(TARGET.jsBytes)} and ≤ ${TARGET.jsRatio}×`, judge('first-screen JS', jsOk)],
         [
           'CSS + fonts',
           kB(product.cssGzip),
           kB(minimal.cssGzip),
           ratio(product.cssGzip, minimal.cssGzip),
-          '≤ 20 kB',
+          `≤ ${kB(TARGET.cssBytes)}`,
           judge('first-screen CSS', product.cssGzip <= TARGET.cssBytes),
         ],
       ],
@@ -253,7 +253,7 @@ async function main(): Promise<void> {
   }
 
   const missed = verdicts.filter((v) => !v.ok)
-  console.log(`\nTargets met: ${verdicts.length - missed.length} of ${verdicts.length}${missed.length ? ` (missed: ${missed.map((v) => v.name).join(', ')})` : ''}`)
+  console.log(`\nTargets met: ${verdicts.length - missed.length} of ${verdicts.length}${missed.length ? ` (missed: ${missed.map((v) => v.name).join('; ')})` : ''}`)
   if (failed) process.exitCode = 1
 }
 
