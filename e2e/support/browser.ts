@@ -7,7 +7,7 @@ import { repoRoot, type TestServer } from './server.js'
 
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts')
 
-const LAUNCH_ARGS = [
+export const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
