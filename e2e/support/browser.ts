@@ -1,7 +1,7 @@
 // Chromium through playwright-core, phone-sized, as the app is used on a phone.
 import fs from 'node:fs'
 import path from 'node:path'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core'
 import { SERVICE_TIME_ZONE } from './clock.js'
 import { repoRoot, type TestServer } from './server.js'
 
@@ -48,18 +48,16 @@ export const PHONE = { width: 390, height: 844 }
 /** Where the test phone stands: in the demo neighbourhood (WGS-84), near its first community. */
 export const DEMO_POSITION = { latitude: 31.2585, longitude: 121.588 }
 
-/**
- * A phone whose user has allowed positioning, unless told otherwise. Its clock shows the server's
- * time and runs on from there; tests may move it (page.clock).
- */
-export async function phoneContext(
-  browser: Browser,
-  server: TestServer,
-  opts: { geolocation?: { latitude: number; longitude: number } | null } = {},
-): Promise<BrowserContext> {
+export interface PhoneOptions {
+  /** Where the phone stands; null: the user has not allowed positioning. */
+  geolocation?: { latitude: number; longitude: number } | null
+}
+
+/** A phone-sized browser context on `baseURL`, its user allowing positioning unless told otherwise. */
+export function phoneOptions(baseURL: string, opts: PhoneOptions = {}): BrowserContextOptions {
   const position = opts.geolocation === undefined ? DEMO_POSITION : opts.geolocation
-  const context = await browser.newContext({
-    baseURL: server.url,
+  return {
+    baseURL,
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -67,7 +65,12 @@ export async function phoneContext(
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: SERVICE_TIME_ZONE,
-  })
+  }
+}
+
+/** The test phone of a server; its clock shows the server's time and runs on from there (tests may move it: page.clock). */
+export async function phoneContext(browser: Browser, server: TestServer, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(phoneOptions(server.url, opts))
   await context.clock.install({ time: server.now() })
   return context
 }

@@ -3,7 +3,7 @@
 // first contentful paint and the bytes received until the network has been quiet for a while.
 import type { Browser, CDPSession } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { findChromium, LAUNCH_ARGS, phoneContext } from '../../e2e/support/browser.js'
+import { findChromium, LAUNCH_ARGS, phoneOptions } from '../../e2e/support/browser.js'
 import { onCleanup } from './cleanup.js'
 
 export const CPU_SLOWDOWN = 4
@@ -96,7 +96,8 @@ const FIRST_PAINT = `new Promise((resolve) => {
 
 /** One cold start of baseUrl's entry ('/'). */
 export async function coldRun(browser: Browser, baseUrl: string): Promise<ColdRun> {
-  const context = await phoneContext(browser, baseUrl)
+  // No fake clock here: the app runs on the browser's own timers.
+  const context = await browser.newContext(phoneOptions(baseUrl))
   const forget = onCleanup(() => context.close())
   try {
     const page = await context.newPage()
