@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registerCors } from '../src/app.js'
 import { createStorage, type Storage, type UploadPolicyAnswer } from '../src/storage/index.js'
 import { makeDemoPicture } from '../src/storage/generate.js'
 import { buildPolicy, encodePolicy, signPolicy } from '../src/storage/policy.js'
@@ -47,6 +48,8 @@ let storage: Storage
 async function start(maxBytes?: number) {
   storage = createStorage({ publicUrl: PUBLIC, dataDir, secret: SECRET, maxBytes })
   app = Fastify()
+  // The host's cross-origin policy, as the server registers it.
+  await registerCors(app, { demo: false })
   await storage.register(app)
   await app.ready()
 }
