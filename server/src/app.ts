@@ -146,7 +146,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sandboxWechat,
     wxpay: opts.wxpay !== undefined ? opts.wxpay : sandboxWxpay,
     sandboxWxpay,
-    storage: createStorage({ publicUrl: settings.publicUrl, dataDir: settings.dataDir, secret: secrets.storage }),
+    storage: createStorage({
+      publicUrl: settings.publicUrl,
+      dataDir: settings.dataDir,
+      secret: secrets.storage,
+      now,
+      timeZone: settings.tzName,
+    }),
     push: createPushHub(),
     log: app.log,
   }
