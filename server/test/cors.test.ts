@@ -46,7 +46,7 @@ describe('cross-origin callers of the demo server', () => {
     expect(res.headers['access-control-allow-headers']).toBe('ACCESSTOKEN, Content-Type')
   })
 
-  it.each([
+  it.each<[string, { method: 'GET' | 'POST'; url: string; payload?: string | object }, number]>([
     ['answered call', { method: 'POST', url: '/m.api', payload: '_gp=user&_mt=nosuch' }, 200],
     ['refused body', { method: 'POST', url: '/m.api', payload: `_gp=user&_mt=x&v=${'x'.repeat(70 * 1024)}` }, 200],
     ['upload policy', { method: 'GET', url: '/upload' }, 200],
@@ -55,7 +55,7 @@ describe('cross-origin callers of the demo server', () => {
     ['bad coordinate', { method: 'GET', url: '/geo/reverse?longitude=abc&latitude=1' }, 400],
     ['sandbox login', { method: 'POST', url: '/sandbox/wechat/login' }, 200],
     ['refused sandbox payment', { method: 'POST', url: '/sandbox/wechat/pay', payload: {} }, 400],
-  ] as const)('lets any origin read the %s', async (_name, request, status) => {
+  ])('lets any origin read the %s', async (_name, request, status) => {
     const form = typeof request.payload === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}
     const res = await s.app.inject({ ...request, headers: { origin: ORIGIN, ...form } })
     expect(res.statusCode).toBe(status)
