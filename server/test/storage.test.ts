@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerCors } from '../src/app.js'
-import { createStorage, type Storage, type StorageOptions, type UploadPolicyAnswer } from '../src/storage/index.js'
+import { createStorage, jobLimiter, type Storage, type StorageOptions, type UploadPolicyAnswer } from '../src/storage/index.js'
 import { makeDemoPicture } from '../src/storage/generate.js'
 import { buildPolicy, encodePolicy, signPolicy } from '../src/storage/policy.js'
 
@@ -283,17 +283,20 @@ describe('serving pictures', () => {
     expect((await sharp((await app.inject(url)).rawPayload).metadata()).height).toBe(50)
   })
 
-  it('serves a photo at the style width as a smaller copy', async () => {
+  it('serves a photo in every style at once, each a smaller copy at the style width', async () => {
     await start()
     const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#68a', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
       .jpeg()
       .toBuffer()
     await storage.putObject('p/photo.jpg', photo)
-    const res = await app.inject('/storage/p/photo.jpg?x-oss-process=style/600px')
-    expect(res.headers['content-type']).toBe('image/jpeg')
-    const meta = await sharp(res.rawPayload).metadata()
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 600, 400])
-    expect(res.rawPayload.length).toBeLessThan(photo.length)
+    const widths = [100, 200, 400, 600]
+    const answers = await Promise.all(widths.map((w) => app.inject(`/storage/p/photo.jpg?x-oss-process=style/${w}px`)))
+    for (const [i, res] of answers.entries()) {
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', widths[i], Math.round((widths[i] * 2) / 3)])
+      expect(res.rawPayload.length).toBeLessThan(photo.length)
+    }
   })
 
   it('answers the original when the styled copy would not be smaller, until the object changes', async () => {
@@ -366,6 +369,41 @@ describe('serving pictures', () => {
   it.each(['../x.png', '/abs.png', 'a//b.png', 'a\\b.png', 'dir/', ''])('putObject refuses the key %j', async (key) => {
     await start()
     await expect(storage.putObject(key, Buffer.from('x'))).rejects.toThrow(/invalid object key/)
+  })
+})
+
+describe('the picture work queue', () => {
+  it('runs one job at a time, in order, and goes on after a failed one', async () => {
+    const run = jobLimiter(1)
+    const log: string[] = []
+    let active = 0
+    const job = (name: string, fail = false) => async () => {
+      active++
+      log.push(`${name}:${active}`)
+      await new Promise((r) => setTimeout(r, 5))
+      active--
+      if (fail) throw new Error(name)
+      return name
+    }
+    const results = await Promise.allSettled([run(job('a')), run(job('b', true)), run(job('c')), run(job('d'))])
+    expect(log).toEqual(['a:1', 'b:1', 'c:1', 'd:1'])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual(['a', 'failed', 'c', 'd'])
+  })
+
+  it('runs up to its limit at once', async () => {
+    const run = jobLimiter(2)
+    let active = 0
+    let most = 0
+    await Promise.all(
+      Array.from({ length: 6 }, () =>
+        run(async () => {
+          most = Math.max(most, ++active)
+          await new Promise((r) => setTimeout(r, 5))
+          active--
+        }),
+      ),
+    )
+    expect(most).toBe(2)
   })
 })
 

@@ -58,7 +58,7 @@ export interface Storage {
 // libvips keeps recent operations and open files for reuse. A style is made once and then read
 // from the disk cache, so there is little to reuse: its memory stays small and no source file
 // stays open (an object may be replaced at any time).
-export const SHARP_CACHE = { memory: 16, files: 0, items: 32 }
+const SHARP_CACHE = { memory: 16, files: 0, items: 32 }
 sharp.cache(SHARP_CACHE)
 
 /** Widths of the named picture styles. */
@@ -129,6 +129,28 @@ async function readHead(file: string, length: number): Promise<Buffer> {
   }
 }
 
+/** Runs at most `limit` jobs at once; the others wait their turn, in order. */
+export function jobLimiter(limit: number) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async function run<T>(job: () => Promise<T>): Promise<T> {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    try {
+      return await job()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
+
+// Styles are made one picture at a time. Resizing in parallel on the worker threads left the
+// process with far more memory after each burst (freed memory stays with each thread's heap);
+// one at a time it stays level.
+const pictureWork = jobLimiter(1)
+
 function fieldText(part: { value: unknown }): string {
   return typeof part.value === 'string' ? part.value : String(part.value ?? '')
 }
@@ -187,13 +209,12 @@ export function createStorage(opts: StorageOptions): Storage {
     if (!kind) throw new StorageError(400, 'InvalidArgument', 'object is not a picture')
     let out: Buffer
     try {
-      const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
-      // Photos from phones carry their orientation in EXIF; apply it before scaling.
-      if (kind === 'jpeg') image.rotate()
-      out = await image
-        .resize({ width, withoutEnlargement: true })
-        .toFormat(kind)
-        .toBuffer()
+      out = await pictureWork(() => {
+        const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
+        // Photos from phones carry their orientation in EXIF; apply it before scaling.
+        if (kind === 'jpeg') image.rotate()
+        return image.resize({ width, withoutEnlargement: true }).toFormat(kind).toBuffer()
+      })
     } catch {
       throw new StorageError(400, 'InvalidArgument', 'object cannot be processed')
     }
