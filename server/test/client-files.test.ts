@@ -142,6 +142,15 @@ describe('the built client, precompressed', () => {
       expect(res.headers['content-encoding']).toBeUndefined()
     },
   )
+
+  it.each(['/..%2F..%2Fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/..%2F..%2F..%2Fpackage.json', '/..%5C..%5Cpackage.json'])(
+    'keeps %s inside the client folder',
+    async (url) => {
+      const res = await s.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } })
+      expect(res.statusCode).toBe(403)
+      expect(res.body).not.toContain('"name"')
+    },
+  )
 })
 
 describe('the built client without copies', () => {
