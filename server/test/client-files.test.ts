@@ -10,9 +10,14 @@ import { type TestServer, startServer } from './helpers.js'
 const PRECOMPRESS = fileURLToPath(new URL('../../scripts/precompress.mjs', import.meta.url))
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-/** A small built client: what the build leaves in its output folder, without the copies. */
-function makeClient(): { dir: string; files: Record<string, Buffer> } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-client-'))
+/**
+ * A small built client: what the build leaves in its output folder, without the copies. A file
+ * beside the folder stands for everything else on the machine.
+ */
+function makeClient(): { dir: string; files: Record<string, Buffer>; remove(): void } {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-client-'))
+  fs.writeFileSync(path.join(parent, 'secret.txt'), 'SECRET OUTSIDE THE CLIENT')
+  const dir = path.join(parent, 'dist')
   const preloads = Array.from({ length: 30 }, (_, i) => `    <link rel="modulepreload" crossorigin href="./assets/page-${i}.js">`).join('\n')
   const files: Record<string, Buffer> = {
     'index.html': Buffer.from(`<!doctype html>\n<html>\n  <head>\n    <title>Quovra</title>\n${preloads}\n  </head>\n  <body><div id="app"></div></body>\n</html>\n`),
@@ -26,7 +31,7 @@ function makeClient(): { dir: string; files: Record<string, Buffer> } {
     fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
     fs.writeFileSync(path.join(dir, name), data)
   }
-  return { dir, files }
+  return { dir, files, remove: () => fs.rmSync(parent, { recursive: true, force: true }) }
 }
 
 function decode(encoding: string | undefined, body: Buffer): Buffer {
@@ -38,7 +43,7 @@ function decode(encoding: string | undefined, body: Buffer): Buffer {
 
 describe('the build step', () => {
   it('leaves gzip and brotli copies beside text files that shrink, and none beside the others', () => {
-    const { dir, files } = makeClient()
+    const { dir, files, remove } = makeClient()
     try {
       fs.writeFileSync(path.join(dir, 'assets/tiny-77aa01.js.br'), 'left over from an earlier build')
       execFileSync(process.execPath, [PRECOMPRESS, dir], { stdio: 'pipe' })
@@ -55,7 +60,7 @@ describe('the build step', () => {
       expect(zlib.gunzipSync(gz).equals(js)).toBe(true)
       expect(br.length).toBeLessThan(gz.length)
     } finally {
-      fs.rmSync(dir, { recursive: true })
+      remove()
     }
   })
 
@@ -76,7 +81,7 @@ describe('the built client, precompressed', () => {
   })
   afterAll(async () => {
     await s?.close()
-    fs.rmSync(client.dir, { recursive: true, force: true })
+    client?.remove()
   })
 
   it.each([
@@ -143,12 +148,12 @@ describe('the built client, precompressed', () => {
     },
   )
 
-  it.each(['/..%2F..%2Fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/..%2F..%2F..%2Fpackage.json', '/..%5C..%5Cpackage.json'])(
+  it.each(['/..%2Fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2F..%2Fsecret.txt', '/..%5Csecret.txt', '/static/%2e%2e%2f..%2fsecret.txt'])(
     'keeps %s inside the client folder',
     async (url) => {
       const res = await s.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } })
-      expect(res.statusCode).toBe(403)
-      expect(res.body).not.toContain('"name"')
+      expect([403, 404]).toContain(res.statusCode)
+      expect(res.body).not.toContain('SECRET')
     },
   )
 })
@@ -169,7 +174,7 @@ describe('the built client without copies', () => {
       }
     } finally {
       await s.close()
-      fs.rmSync(client.dir, { recursive: true, force: true })
+      client.remove()
     }
   })
 })
