@@ -11,11 +11,11 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 
 /** Extensions of the files worth compressing; pictures and fonts are compressed already. */
-export const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.htm', '.svg', '.json', '.webmanifest', '.map', '.txt', '.xml', '.wasm', '.ico'])
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.htm', '.svg', '.json', '.webmanifest', '.map', '.txt', '.xml', '.wasm', '.ico'])
 /** Below this many bytes a copy saves less than the headers of its answer cost. */
-export const MIN_BYTES = 1024
+const MIN_BYTES = 1024
 /** A copy is kept only when it is at most this share of the original. */
-export const MAX_RATIO = 0.95
+const MAX_RATIO = 0.95
 
 const gzip = promisify(zlib.gzip)
 const brotli = promisify(zlib.brotliCompress)

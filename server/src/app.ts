@@ -78,7 +78,7 @@ const CORS_RULES: CorsRule[] = [
   { path: /^\/sandbox\/wechat\/(login|pay)$/, methods: 'POST, OPTIONS', allowedHeaders: 'Content-Type', demoOnly: true },
 ]
 
-export const CORS_MAX_AGE_SECONDS = 86400
+const CORS_MAX_AGE_SECONDS = 86400
 
 /** Registers the cross-origin policy of every server path; routes added before or after obey it. */
 export async function registerCors(app: FastifyInstance, opts: { demo: boolean }): Promise<void> {
@@ -102,7 +102,7 @@ export async function registerCors(app: FastifyInstance, opts: { demo: boolean }
 }
 
 /** How long a browser may keep a file of the built client, by its path under the client folder. */
-export function clientCacheControl(relativePath: string): string {
+function clientCacheControl(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/')
   // The build names these after their content: a changed file is a new name.
   if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
