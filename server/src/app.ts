@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -49,6 +50,68 @@ const sandboxPayBody = z.object({
   result: z.enum(['success', 'cancel']),
 })
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: the route answers no cross-origin headers at all. */
+    cors?: false
+  }
+}
+
+/**
+ * Who may call the server's paths from another origin (the Vite dev server, a native shell, a
+ * client built against this backend): any origin, the methods each path takes, no cookies. A
+ * path that no rule names answers without cross-origin headers, so other sites cannot read it.
+ */
+interface CorsRule {
+  path: RegExp
+  methods: string
+  /** Request headers a preflight allows; empty: none. */
+  allowedHeaders: string
+  demoOnly?: boolean
+}
+
+const CORS_RULES: CorsRule[] = [
+  { path: /^\/m\.api$/, methods: 'POST, OPTIONS', allowedHeaders: 'ACCESSTOKEN, Content-Type' },
+  { path: /^\/(upload|storage)(\/|$)/, methods: 'GET, HEAD, POST, OPTIONS', allowedHeaders: '*' },
+  { path: /^\/push\/stream$/, methods: 'GET, OPTIONS', allowedHeaders: '*' },
+  { path: /^\/geo\//, methods: 'GET, OPTIONS', allowedHeaders: '' },
+  { path: /^\/sandbox\/wechat\/(login|pay)$/, methods: 'POST, OPTIONS', allowedHeaders: 'Content-Type', demoOnly: true },
+]
+
+const CORS_MAX_AGE_SECONDS = 86400
+
+/** Registers the cross-origin policy of every server path; routes added before or after obey it. */
+export async function registerCors(app: FastifyInstance, opts: { demo: boolean }): Promise<void> {
+  const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly)
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator(request, done) {
+      const pathname = request.url.split('?')[0]
+      const rule = rules.find((r) => r.path.test(pathname))
+      if (!rule) return done(null, { origin: false })
+      done(null, {
+        origin: '*',
+        methods: rule.methods,
+        allowedHeaders: rule.allowedHeaders,
+        maxAge: CORS_MAX_AGE_SECONDS,
+        // A preflight without Access-Control-Request-Method is answered like any other.
+        strictPreflight: false,
+      })
+    },
+  })
+}
+
+/** How long a browser may keep a file of the built client, by its path under the client folder. */
+function clientCacheControl(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/')
+  // The build names these after their content: a changed file is a new name.
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  // Pictures keep their names across builds; a replaced one shows within the hour.
+  if (file.startsWith('static/')) return 'public, max-age=3600'
+  // index.html, the policy pages and any other file: asked again each time (a 304 when unchanged).
+  return 'no-cache'
+}
+
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
 }
@@ -83,11 +146,19 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     sandboxWechat,
     wxpay: opts.wxpay !== undefined ? opts.wxpay : sandboxWxpay,
     sandboxWxpay,
-    storage: createStorage({ publicUrl: settings.publicUrl, dataDir: settings.dataDir, secret: secrets.storage }),
+    storage: createStorage({
+      publicUrl: settings.publicUrl,
+      dataDir: settings.dataDir,
+      secret: secrets.storage,
+      now,
+      timeZone: settings.tzName,
+    }),
     push: createPushHub(),
     log: app.log,
   }
   const groups = await loadGroups()
+
+  await registerCors(app, { demo: settings.demo })
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
@@ -107,22 +178,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
         envelope = { errno: Errno.badParams, errmsg: '参数错误：请求格式', data: null }
       } else request.log.error({ err }, 'rpc request failed')
-      return reply.code(200).header('Access-Control-Allow-Origin', '*').send(envelope)
+      return reply.code(200).send(envelope)
     })
-    scope.options('/m.api', async (_request, reply) =>
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'ACCESSTOKEN, Content-Type')
-        .header('Access-Control-Max-Age', '86400')
-        .send(),
-    )
     scope.post('/m.api', { bodyLimit: RPC_BODY_LIMIT }, async (request, reply) => {
       const header = request.headers.accesstoken
       const token = (Array.isArray(header) ? header[0] : header) ?? ''
       const envelope = await dispatch(ctx, groups, { fields: formFields(request.body), token: token.trim(), ip: request.ip })
-      return reply.code(200).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(envelope)
+      return reply.code(200).header('Cache-Control', 'no-store').send(envelope)
     })
   })
 
@@ -146,22 +208,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     })
     // Stands in for WeChat's login on the web platform: a signed login result for a fresh identity.
     app.post('/sandbox/wechat/login', async (_request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store')
+      reply.header('Cache-Control', 'no-store')
       return sandbox.newLogin()
     })
     // Stands in for WeChat Pay's notification: the web platform reports the outcome of a sandbox
     // payment with the prepayment's id and sign.
-    app.options('/sandbox/wechat/pay', async (_request, reply) =>
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Methods', 'POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type')
-        .header('Access-Control-Max-Age', '86400')
-        .send(),
-    )
     app.post('/sandbox/wechat/pay', { bodyLimit: 4096 }, async (request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store')
+      reply.header('Cache-Control', 'no-store')
       const body = sandboxPayBody.safeParse(request.body)
       if (!body.success) return reply.code(400).send({ error: 'expected { prepayId, sign, result: "success" | "cancel" }' })
       const intent = await ctx.db
@@ -181,14 +234,24 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const hasClient = fs.existsSync(path.join(settings.appDir, 'index.html'))
   if (hasClient) {
+    // The built client. Where the build left gzip (.gz) and brotli (.br) copies beside a file,
+    // a request that accepts them gets one; a folder without copies is served as it is.
     await app.register(fastifyStatic, {
       root: settings.appDir,
-      prefix: '/',
+      serve: false,
+      preCompressed: true,
+      cacheControl: false,
       index: ['index.html'],
       setHeaders(res, file) {
-        if (file.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+        const original = file.replace(/\.(br|gz)$/, '')
+        res.setHeader('Cache-Control', clientCacheControl(path.relative(settings.appDir, original)))
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
+    // Same-origin files: no cross-origin headers, so only the encoding varies an answer.
+    app.get<{ Params: { '*': string } }>('/*', { config: { cors: false } }, (request, reply) =>
+      reply.sendFile('/' + request.params['*']),
+    )
   }
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]
@@ -198,7 +261,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       !SERVER_PATHS.test(pathname) &&
       path.extname(pathname) === ''
     if (page) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    return reply.code(404).send({ error: 'Not Found' })
+    // Never kept: the file may exist after the next deployment.
+    return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Not Found' })
   })
 
   let closed = false

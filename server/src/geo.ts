@@ -38,7 +38,7 @@ function pointOf(query: Query, required: boolean): Point | null {
 }
 
 function send(reply: FastifyReply, status: number, body: unknown): FastifyReply {
-  return reply.code(status).header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store').send(body)
+  return reply.code(status).header('Cache-Control', 'no-store').send(body)
 }
 
 export async function registerGeo(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -51,15 +51,6 @@ export async function registerGeo(app: FastifyInstance, ctx: AppContext): Promis
       throw err
     }
   }
-
-  app.options('/geo/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Origin', '*')
-      .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
-      .header('Access-Control-Max-Age', '86400')
-      .send(),
-  )
 
   app.get(
     '/geo/reverse',

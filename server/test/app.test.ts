@@ -122,10 +122,21 @@ describe('the built client', () => {
 })
 
 describe('the other services', () => {
-  it('answers the upload policy of the storage service', async () => {
+  it('answers the upload policy of the storage service, dated by the server clock', async () => {
     const s = await server()
-    const policy = await s.app.inject({ url: '/upload' })
-    expect(policy.statusCode).toBe(200)
-    expect(policy.json()).toMatchObject({ baseUrl: expect.stringContaining(s.settings.publicUrl), dir: expect.stringMatching(/^upload\/\d{8}\/$/) })
+    const policy = async () => {
+      const res = await s.app.inject({ url: '/upload' })
+      expect(res.statusCode).toBe(200)
+      const answer = res.json()
+      return { ...answer, expiration: JSON.parse(Buffer.from(answer.policy, 'base64').toString('utf8')).expiration }
+    }
+    expect(await policy()).toMatchObject({
+      baseUrl: expect.stringContaining(s.settings.publicUrl),
+      dir: 'upload/20260115/',
+      expiration: '2026-01-15T02:10:00.000Z',
+    })
+    // 16:30 UTC is half past midnight of the next day in the service's time zone.
+    s.clock.advance(14.5 * 3600_000)
+    expect(await policy()).toMatchObject({ dir: 'upload/20260116/', expiration: '2026-01-15T16:40:00.000Z' })
   })
 })

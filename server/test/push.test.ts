@@ -2,6 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { registerCors } from '../src/app.js'
 import { createPushHub, type PushHub, type PushHubOptions } from '../src/push/hub.js'
 
 let app: FastifyInstance
@@ -12,6 +13,8 @@ const open: http.ClientRequest[] = []
 async function start(opts?: PushHubOptions) {
   hub = createPushHub(opts)
   app = Fastify()
+  // The host's cross-origin policy, as the server registers it.
+  await registerCors(app, { demo: false })
   await hub.register(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`

@@ -5,7 +5,8 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStorage, type Storage, type UploadPolicyAnswer } from '../src/storage/index.js'
+import { registerCors } from '../src/app.js'
+import { createStorage, jobLimiter, type Storage, type StorageOptions, type UploadPolicyAnswer } from '../src/storage/index.js'
 import { makeDemoPicture } from '../src/storage/generate.js'
 import { buildPolicy, encodePolicy, signPolicy } from '../src/storage/policy.js'
 
@@ -44,9 +45,11 @@ let dataDir: string
 let app: FastifyInstance
 let storage: Storage
 
-async function start(maxBytes?: number) {
-  storage = createStorage({ publicUrl: PUBLIC, dataDir, secret: SECRET, maxBytes })
+async function start(opts: Partial<StorageOptions> = {}) {
+  storage = createStorage({ publicUrl: PUBLIC, dataDir, secret: SECRET, ...opts })
   app = Fastify()
+  // The host's cross-origin policy, as the server registers it.
+  await registerCors(app, { demo: false })
   await storage.register(app)
   await app.ready()
 }
@@ -111,6 +114,21 @@ describe('upload policy', () => {
     expect(p.accessid).not.toContain(SECRET.toString('utf8'))
     expect(p.accessid).not.toContain(SECRET.toString('hex'))
     expect(p.accessid.length).toBeGreaterThan(8)
+  })
+
+  it('dates and expires policies by the clock it is given, not the machine clock', async () => {
+    // 17:30 UTC is already the next day in Shanghai; the machine's clock is somewhere else.
+    let now = Date.parse('2024-03-01T17:30:00Z')
+    await start({ now: () => now })
+    const p = await policy()
+    expect(p.dir).toBe('upload/20240302/')
+    expect(JSON.parse(Buffer.from(p.policy, 'base64').toString('utf8')).expiration).toBe('2024-03-01T17:40:00.000Z')
+    now += 9 * 60_000
+    expect((await post(uploadForm(p, await png(5, 5)))).statusCode).toBe(200)
+    now += 2 * 60_000
+    const late = await post(uploadForm(p, await png(5, 5)))
+    expect(late.statusCode).toBe(403)
+    expect(late.body).toContain('Policy expired')
   })
 
   it('refuses a secret that is too short to sign with', () => {
@@ -198,7 +216,7 @@ describe('form upload', () => {
   })
 
   it('refuses a file over the size limit with 413 and stores nothing', async () => {
-    await start(4096)
+    await start({ maxBytes: 4096 })
     const p = await policy()
     const big = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
       .png()
@@ -265,6 +283,54 @@ describe('serving pictures', () => {
     expect((await sharp((await app.inject(url)).rawPayload).metadata()).height).toBe(50)
   })
 
+  it('serves a photo in every style at once, each a smaller copy at the style width', async () => {
+    await start()
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#68a', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+      .jpeg()
+      .toBuffer()
+    await storage.putObject('p/photo.jpg', photo)
+    const widths = [100, 200, 400, 600]
+    const answers = await Promise.all(widths.map((w) => app.inject(`/storage/p/photo.jpg?x-oss-process=style/${w}px`)))
+    for (const [i, res] of answers.entries()) {
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', widths[i], Math.round((widths[i] * 2) / 3)])
+      expect(res.rawPayload.length).toBeLessThan(photo.length)
+    }
+  })
+
+  it('answers the original when the styled copy would not be smaller, until the object changes', async () => {
+    await start()
+    // Squares of two colours: a tiny palette PNG, but resized they blur into many colours.
+    const [width, height] = [750, 300]
+    const pixels = Buffer.alloc(width * height * 3)
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) pixels.fill(((x >> 2) + (y >> 2)) % 2 ? 40 : 230, (y * width + x) * 3, (y * width + x) * 3 + 3)
+    }
+    const checks = await sharp(pixels, { raw: { width, height, channels: 3 } }).png({ palette: true, compressionLevel: 9 }).toBuffer()
+    const reencoded = await sharp(checks).resize({ width: 600 }).png().toBuffer()
+    expect(reencoded.length).toBeGreaterThan(checks.length)
+
+    await storage.putObject('p/checks.png', checks)
+    const url = '/storage/p/checks.png?x-oss-process=style/600px'
+    for (const round of ['made', 'remembered']) {
+      const res = await app.inject(url)
+      expect(res.statusCode, round).toBe(200)
+      expect(res.headers['content-type'], round).toBe('image/png')
+      expect(res.headers['content-length'], round).toBe(String(checks.length))
+      expect(res.rawPayload.equals(checks), round).toBe(true)
+    }
+
+    await new Promise((r) => setTimeout(r, 20))
+    const noisy = await sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer()
+    await storage.putObject('p/checks.png', noisy)
+    const res = await app.inject(url)
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(600)
+    expect(res.rawPayload.length).toBeLessThan(noisy.length)
+  })
+
   it('does not enlarge a picture narrower than the style', async () => {
     await start()
     await storage.putObject('p/small.png', await png(150, 90))
@@ -303,6 +369,41 @@ describe('serving pictures', () => {
   it.each(['../x.png', '/abs.png', 'a//b.png', 'a\\b.png', 'dir/', ''])('putObject refuses the key %j', async (key) => {
     await start()
     await expect(storage.putObject(key, Buffer.from('x'))).rejects.toThrow(/invalid object key/)
+  })
+})
+
+describe('the picture work queue', () => {
+  it('runs one job at a time, in order, and goes on after a failed one', async () => {
+    const run = jobLimiter(1)
+    const log: string[] = []
+    let active = 0
+    const job = (name: string, fail = false) => async () => {
+      active++
+      log.push(`${name}:${active}`)
+      await new Promise((r) => setTimeout(r, 5))
+      active--
+      if (fail) throw new Error(name)
+      return name
+    }
+    const results = await Promise.allSettled([run(job('a')), run(job('b', true)), run(job('c')), run(job('d'))])
+    expect(log).toEqual(['a:1', 'b:1', 'c:1', 'd:1'])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual(['a', 'failed', 'c', 'd'])
+  })
+
+  it('runs up to its limit at once', async () => {
+    const run = jobLimiter(2)
+    let active = 0
+    let most = 0
+    await Promise.all(
+      Array.from({ length: 6 }, () =>
+        run(async () => {
+          most = Math.max(most, ++active)
+          await new Promise((r) => setTimeout(r, 5))
+          active--
+        }),
+      ),
+    )
+    expect(most).toBe(2)
   })
 })
 

@@ -102,32 +102,24 @@ export function createPushHub(opts: PushHubOptions = {}): PushHub {
       streams.clear()
     })
 
-    app.options('/push/stream', async (_request, reply) => {
-      return reply
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
-        .header('Access-Control-Allow-Headers', '*')
-        .code(204)
-        .send()
-    })
-
     app.get('/push/stream', async (request, reply) => {
       const cid = (request.query as Record<string, unknown>).cid
       if (!isValidCid(cid)) {
         return reply
           .code(400)
-          .header('Access-Control-Allow-Origin', '*')
           .type('text/plain; charset=utf-8')
           .send('cid must be 8 to 64 letters, digits, "-" or "_"')
       }
-      reply.hijack()
+      // The stream is written by hand; headers already set on the reply (the host's
+      // cross-origin policy) go out with it.
       const res = reply.raw
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value)
+      reply.hijack()
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-cache, no-transform',
         Connection: 'keep-alive',
         'X-Accel-Buffering': 'no',
-        'Access-Control-Allow-Origin': '*',
       })
       res.socket?.setNoDelay(true)
       res.write('retry: 5000\n: connected\n\n')

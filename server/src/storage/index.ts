@@ -33,6 +33,10 @@ export interface StorageOptions {
   secret: Buffer
   /** Largest accepted upload in bytes (default 10 MiB). */
   maxBytes?: number
+  /** The clock (ms since the epoch): policy expiry and the dated upload folders follow it. */
+  now?: () => number
+  /** Time zone of the dated upload folders (default TZ_NAME, else Asia/Shanghai). */
+  timeZone?: string
 }
 
 export interface UploadPolicyAnswer {
@@ -47,9 +51,15 @@ export interface Storage {
   register(app: FastifyInstance): Promise<void>
   putObject(key: string, data: Buffer, contentType?: string): Promise<void>
   urlOf(key: string): string
-  /** A fresh upload policy, as GET /upload answers it. */
+  /** A fresh upload policy, as GET /upload answers it (at the storage's clock unless given). */
   issuePolicy(now?: number): UploadPolicyAnswer
 }
+
+// libvips keeps recent operations and open files for reuse. A style is made once and then read
+// from the disk cache, so there is little to reuse: its memory stays small and no source file
+// stays open (an object may be replaced at any time).
+const SHARP_CACHE = { memory: 16, files: 0, items: 32 }
+sharp.cache(SHARP_CACHE)
 
 /** Widths of the named picture styles. */
 const STYLE_WIDTHS: Record<string, number> = {
@@ -92,10 +102,6 @@ function sendError(reply: FastifyReply, err: StorageError): FastifyReply {
   return reply.code(err.status).type('application/xml; charset=utf-8').send(body)
 }
 
-function allowCors(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*')
-}
-
 async function exists(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile()
@@ -123,6 +129,28 @@ async function readHead(file: string, length: number): Promise<Buffer> {
   }
 }
 
+/** Runs at most `limit` jobs at once; the others wait their turn, in order. */
+export function jobLimiter(limit: number) {
+  let running = 0
+  const waiting: Array<() => void> = []
+  return async function run<T>(job: () => Promise<T>): Promise<T> {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
+    else running++
+    try {
+      return await job()
+    } finally {
+      const next = waiting.shift()
+      if (next) next()
+      else running--
+    }
+  }
+}
+
+// Styles are made one picture at a time. Resizing in parallel on the worker threads left the
+// process with far more memory after each burst (freed memory stays with each thread's heap);
+// one at a time it stays level.
+const pictureWork = jobLimiter(1)
+
 function fieldText(part: { value: unknown }): string {
   return typeof part.value === 'string' ? part.value : String(part.value ?? '')
 }
@@ -135,12 +163,13 @@ export function createStorage(opts: StorageOptions): Storage {
   }
   const maxBytes = opts.maxBytes ?? MAX_UPLOAD_BYTES
   const accessId = accessIdOf(secret)
-  const timeZone = checkTimeZone(process.env.TZ_NAME || DEFAULT_TIME_ZONE)
+  const clock = opts.now ?? (() => Date.now())
+  const timeZone = checkTimeZone(opts.timeZone || process.env.TZ_NAME || DEFAULT_TIME_ZONE)
   const root = path.resolve(opts.dataDir, 'storage')
   const metaRoot = path.resolve(opts.dataDir, 'storage-meta')
   const cacheRoot = path.resolve(opts.dataDir, 'storage-cache')
 
-  function issuePolicy(now = Date.now()): UploadPolicyAnswer {
+  function issuePolicy(now = clock()): UploadPolicyAnswer {
     const dir = `upload/${localDate(new Date(now), timeZone)}/`
     const policy = encodePolicy(buildPolicy(dir, now, maxBytes))
     return { baseUrl: publicUrl + '/storage', dir, policy, accessid: accessId, signature: signPolicy(policy, secret) }
@@ -166,32 +195,35 @@ export function createStorage(opts: StorageOptions): Storage {
     return 'application/octet-stream'
   }
 
-  /** The object resized to `width` (never enlarged), made once and then served from the cache. */
+  /**
+   * The file to serve for the object in the style of `width`: a copy resized to that width (never
+   * enlarged), made once and kept in the cache, or the object itself when the copy would not be
+   * smaller in bytes. An empty file in the cache remembers the latter.
+   */
   async function styled(key: string, file: string, width: number): Promise<string> {
     const cached = objectPath(path.join(cacheRoot, String(width)), key)
     if (!cached) throw new StorageError(400, 'InvalidArgument', 'invalid object key')
     const [source, copy] = await Promise.all([stat(file), stat(cached).catch(() => null)])
-    if (copy && copy.mtimeMs >= source.mtimeMs) return cached
+    if (copy && copy.mtimeMs >= source.mtimeMs) return copy.size > 0 ? cached : file
     const kind = sniffImage(await readHead(file, 16))
     if (!kind) throw new StorageError(400, 'InvalidArgument', 'object is not a picture')
     let out: Buffer
     try {
-      const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
-      // Photos from phones carry their orientation in EXIF; apply it before scaling.
-      if (kind === 'jpeg') image.rotate()
-      out = await image
-        .resize({ width, withoutEnlargement: true })
-        .toFormat(kind)
-        .toBuffer()
+      out = await pictureWork(() => {
+        const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
+        // Photos from phones carry their orientation in EXIF; apply it before scaling.
+        if (kind === 'jpeg') image.rotate()
+        return image.resize({ width, withoutEnlargement: true }).toFormat(kind).toBuffer()
+      })
     } catch {
       throw new StorageError(400, 'InvalidArgument', 'object cannot be processed')
     }
-    await writeAtomically(cached, out)
-    return cached
+    const smaller = out.length < source.size
+    await writeAtomically(cached, smaller ? out : Buffer.alloc(0))
+    return smaller ? cached : file
   }
 
   async function handleGet(request: FastifyRequest, reply: FastifyReply) {
-    allowCors(reply)
     const key = (request.params as Record<string, string>)['*'] ?? ''
     const query = request.query as Record<string, unknown>
     const process_ = query['x-oss-process']
@@ -242,11 +274,10 @@ export function createStorage(opts: StorageOptions): Storage {
   }
 
   async function handleUpload(request: FastifyRequest, reply: FastifyReply) {
-    allowCors(reply)
     if (!request.isMultipart()) {
       return sendError(reply, new StorageError(400, 'InvalidArgument', 'expected a multipart form'))
     }
-    const now = Date.now()
+    const now = clock()
     const fields = new Map<string, string>()
     let file: MultipartFile | undefined
     let data: Buffer | undefined
@@ -329,23 +360,9 @@ export function createStorage(opts: StorageOptions): Storage {
       }
 
       scope.get('/upload', async (_request, reply) => {
-        allowCors(reply)
         reply.header('Cache-Control', 'no-store')
         return issuePolicy()
       })
-
-      const preflight = async (_request: FastifyRequest, reply: FastifyReply) => {
-        allowCors(reply)
-        return reply
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', '*')
-          .header('Access-Control-Max-Age', '86400')
-          .code(204)
-          .send()
-      }
-      scope.options('/upload', preflight)
-      scope.options('/storage', preflight)
-      scope.options('/storage/*', preflight)
       scope.post('/storage', handleUpload)
       scope.get('/storage/*', handleGet)
     })
