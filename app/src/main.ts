@@ -1,11 +1,11 @@
 // Start of the app in a browser: the app-wide objects, the screen, then the shell.
-import 'vant/lib/index.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'
 import { createNavigator } from './core/navigator'
+import { TABS } from './core/registry'
 import { createOrderActions } from './core/order'
 import { createOrderRefresh } from './core/orderRefresh'
 import { createShell } from './core/shell'
@@ -15,7 +15,7 @@ import { builtPages } from './pages/index'
 import { createBrowserHistory, createWebPlatform } from './platform/web/index'
 
 const config = createConfig(import.meta.env, location.origin)
-const platform = createWebPlatform({ config })
+const platform = createWebPlatform({ baseUrl: config.baseUrl })
 const pinia = createPinia()
 const store = useAppStore(pinia)
 const selection = useSelectionStore(pinia)
@@ -48,3 +48,10 @@ nav.start(location.hash)
 // The shell's launch registers the push listeners and the return to the foreground (page
 // visibility), and runs the first foreground steps itself.
 void createShell(ctx).launch()
+
+// Once the first screen is up and the browser is idle, the other tabs are fetched ahead of a tap.
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run)
+  else setTimeout(run, 1000)
+}
+window.addEventListener('load', () => whenIdle(() => TABS.forEach((tab) => nav.preload(tab.path))), { once: true })

@@ -1,6 +1,6 @@
 // The browser's session history for the navigator: one entry per page on the stack, each
 // stamped with this load's id and its depth so a back or forward move can be matched to the stack.
-import type { HistoryAdapter } from '../../core/navigator'
+import type { HistoryAdapter } from '../types'
 
 interface EntryState {
   quovra: string

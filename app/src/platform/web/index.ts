@@ -1,5 +1,4 @@
 // The platform of the app running as a web page.
-import type { AppConfig } from '../../core/config'
 import type { Platform } from '../types'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
@@ -16,8 +15,13 @@ export interface WebPlatform extends Platform {
   ui: WebUi
 }
 
-export function createWebPlatform(opts: { config: AppConfig }): WebPlatform {
-  const { baseUrl } = opts.config
+export interface WebPlatformOptions {
+  /** Scheme, host and port of the backend, without a trailing slash. */
+  baseUrl: string
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
+  const { baseUrl } = opts
   const http = createWebHttp()
   const storage = createWebStorage()
   const ui = createWebUi()

@@ -3,8 +3,7 @@
 // viewing places. The tile source is the build setting VITE_MAP_TILES (a URL template such as
 // https://tile.example/{z}/{x}/{y}.png); without it the map draws a plain grid and never reaches
 // an outside host. VITE_MAP_ATTRIBUTION is the tile source's credit line.
-import type { BuildEnv } from '../../core/config'
-import type { ChosenLocation, HttpService, LatLng, LocationService, UiService } from '../types'
+import type { BuildEnv, ChosenLocation, HttpService, LatLng, LocationService, UiService } from '../types'
 import { createChooser, reversePlace, searchPlaces } from './map-chooser'
 
 export const AUTH_DENY = 'auth deny'
