@@ -1,14 +1,72 @@
-import { defineConfig } from 'vite'
+import { createHash } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/**
+ * Vue and Vant on demand: a `<van-…>` tag in a template imports that component and its styles
+ * (and `components.d.ts` types the tags for vue-tsc). The unit tests render views with the same
+ * plugins, so they resolve components as the app does.
+ */
+export function appPlugins(opts: { dts?: boolean } = {}): PluginOption[] {
+  return [
+    // Every component is written with <script setup>: the Options API need not ship.
+    vue({ features: { optionsAPI: false } }),
+    Components({
+      dirs: [],
+      resolvers: [VantResolver({ importStyle: 'css' })],
+      dts: opts.dts === false ? false : join(here, 'src/components.d.ts'),
+    }),
+  ]
+}
+
+const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
+const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(\s*,\s*url\([^)]*\)\s*format\("woff"\))?/
+
+/**
+ * Vant's icon font is inlined in its stylesheet, which made every screen carry it. Here it
+ * becomes a file of its own that the browser fetches only when an icon of the font shows (the
+ * first screen draws its icons as SVG). The fallback copy on an outside host goes: every browser
+ * the app supports reads woff2.
+ */
+function vantIconFontFile(): Plugin {
+  let cacheDir = ''
+  return {
+    name: 'quovra:vant-icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = config.cacheDir
+    },
+    transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      const found = ICON_FONT.exec(code)
+      if (!found) this.error('the icon font of vant/es/icon/index.css was not found; the build would inline it')
+      const font = Buffer.from(found[1]!, 'base64')
+      const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+      const file = join(cacheDir, 'vant-icon', name)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, font)
+      const url = relative(dirname(id), file).split('\\').join('/')
+      return { code: code.replace(found[0], `url("${url}") format("woff2")`), map: null }
+    },
+  }
+}
 
 // In development the reference backend runs beside Vite; its endpoints are proxied so the
 // app keeps talking to its own origin.
 const backend = process.env.QUOVRA_BACKEND || 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [appPlugins(), vantIconFontFile()],
   base: './',
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  // Every browser the app supports preloads modules itself.
+  build: { outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
   server: {
     proxy: Object.fromEntries(
       ['/m.api', '/upload', '/storage', '/push', '/geo', '/dev', '/sandbox'].map((p) => [p, backend]),

@@ -5,9 +5,8 @@ import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'
 import { createNavigator } from './core/navigator'
-import { TABS } from './core/registry'
-import { createOrderActions } from './core/order'
 import { createOrderRefresh } from './core/orderRefresh'
+import { TABS } from './core/registry'
 import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
@@ -37,8 +36,8 @@ const ctx: AppContext = {
   store,
   selection,
   orderRefresh: createOrderRefresh(),
+  // The order actions are made on their first use, in the order pages' chunks.
 }
-ctx.order = createOrderActions(ctx)
 
 const app = createApp(App, { nav, ctx, tabDots: platform.ui.tabDots })
 app.use(pinia)

@@ -1,23 +1,25 @@
 // The pages whose views are built, by registry path. A page is its model, pages/<group>/<page>.ts
-// with one factory named create…Page, and its view beside it, pages/<group>/<page>.vue; a file's
-// place says which page it is. The entry tab comes with the app; every other page is loaded on
-// its first open. The navigator refuses every registered page missing here.
+// with its factory named create…Page, and its view beside it, pages/<group>/<page>.vue, which
+// hands the factory on (`<script lang="ts">export { create…Page } from './<page>'</script>`), so
+// a page loads as one chunk. A file's place says which page it is. The entry tab comes with the
+// app; every other page is loaded on its first open, with the frame's title bar and pull-down
+// refresh. The navigator refuses every registered page missing here.
 import type { Component } from 'vue'
+import { loadFrameParts } from '../components/page-frame/page-frame.vue'
 import { ENTRY_PAGE, type BuiltPage, type PageSource, type PageTable } from '../core/registry'
 import type { PageFactory } from '../core/types'
 import { createIndexPage } from './index/index'
 import IndexView from './index/index.vue'
 
-type ModelModule = Record<string, unknown>
+type ViewModule = { default: Component } & Record<string, unknown>
 
-const models = import.meta.glob<ModelModule>(['./*/*.ts', '!./index/index.ts'])
-const views = import.meta.glob<Component>(['./*/*.vue', '!./index/index.vue'], { import: 'default' })
+const views = import.meta.glob<ViewModule>(['./*/*.vue', '!./index/index.vue'])
 
-/** The one page factory a model module exports. */
-export function pageFactory(module: ModelModule, file: string): PageFactory {
+/** The page of a view module: its component and the one create…Page factory it hands on. */
+export function pageOfView(module: ViewModule, file: string): BuiltPage {
   const factories = Object.entries(module).filter(([name, value]) => /^create\w*Page$/.test(name) && typeof value === 'function')
   if (factories.length !== 1) throw new Error(`${file} must export one create…Page factory, not ${factories.length}`)
-  return factories[0]![1] as PageFactory
+  return { create: factories[0]![1] as PageFactory, view: module.default }
 }
 
 /** "./user/about.vue" → "pages/user/about". */
@@ -27,14 +29,10 @@ export function pagePath(file: string): string {
 
 function lazyPages(): Record<string, PageSource> {
   const table: Record<string, PageSource> = {}
-  for (const [file, view] of Object.entries(views)) {
-    const modelFile = file.replace(/\.vue$/, '.ts')
-    const model = models[modelFile]
-    // A view without a model beside it is a part of a page, not a page.
-    if (!model) continue
-    table[pagePath(file)] = async (): Promise<BuiltPage> => {
-      const [module, component] = await Promise.all([model(), view()])
-      return { create: pageFactory(module, modelFile), view: component }
+  for (const [file, load] of Object.entries(views)) {
+    table[pagePath(file)] = async () => {
+      const [module] = await Promise.all([load(), loadFrameParts()])
+      return pageOfView(module, file)
     }
   }
   return table

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { renderPage } from '../render-page'
 import { GUIDE_CARDS } from '../../src/pages/guide/guide'
-import { createTestContext, type TestContext } from '../fake-platform'
+import { createTestContext } from '../fake-platform'
 
 const render = renderPage
 

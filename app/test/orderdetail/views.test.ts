@@ -1,7 +1,7 @@
 // The detail, payment and result views render their models' texts (server-side render).
 import { describe, expect, it } from 'vitest'
 import { renderPage } from '../render-page'
-import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { createTestContext, ok, settle } from '../fake-platform'
 import { order } from '../orders/fixtures'
 
 const render = renderPage

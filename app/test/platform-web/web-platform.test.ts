@@ -6,7 +6,7 @@ import { pickerAttributes } from '../../src/platform/web/media'
 import { telHref } from '../../src/platform/web/phone'
 import { randomId, readHubMessage } from '../../src/platform/web/push'
 import { createWebSecureStore } from '../../src/platform/web/secure'
-import { isWebAddress } from '../../src/platform/web/wechat'
+import { isWebAddress } from '../../src/platform/web/runtime'
 
 /** A fetch that answers only when told to, and rejects when its signal aborts. */
 function hangingFetch() {

@@ -1,15 +1,13 @@
 // The platform of the app running as a web page.
-import type { Platform } from '../types'
+import type { MediaService, Platform, SecureStore, WechatService } from '../types'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
-import { createWebMedia } from './media'
 import { createWebPhone } from './phone'
 import { createWebPush } from './push'
-import { createWebRuntime } from './runtime'
-import { createWebSecureStore } from './secure'
+import { createWebRuntime, redirectTo } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi, type WebUi } from './ui'
-import { createWebWechat } from './wechat'
+import type { WebWechatOptions } from './wechat'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
@@ -20,6 +18,51 @@ export interface WebPlatformOptions {
   baseUrl: string
 }
 
+/** Loads a service on its first use, once; a failed load is tried again at the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let service: Promise<T> | undefined
+  return () =>
+    (service ??= load().catch((err: unknown) => {
+      service = undefined
+      throw err
+    }))
+}
+
+/** The credential store, loaded with its first use (a saved login, a login, a logout). */
+function lazySecureStore(): SecureStore {
+  const store = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
+  return {
+    getCredentials: async () => (await store()).getCredentials(),
+    setCredentials: async (c) => (await store()).setCredentials(c),
+    clearCredentials: async () => (await store()).clearCredentials(),
+  }
+}
+
+/** Picking and previewing pictures, loaded with their first use. */
+function lazyMedia(): MediaService {
+  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia()))
+  return {
+    pickImages: async (opts) => (await media()).pickImages(opts),
+    previewImages(urls, current) {
+      media().then(
+        (m) => m.previewImages(urls, current),
+        (err: unknown) => console.error('cannot load the image previewer', err),
+      )
+    },
+  }
+}
+
+/** WeChat login and payment, loaded with their first use; the web-page login needs none of it. */
+function lazyWechat(opts: WebWechatOptions): WechatService {
+  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat(opts)))
+  return {
+    login: async () => (await wechat()).login(),
+    profile: async (lang) => (await wechat()).profile(lang),
+    pay: async (req) => (await wechat()).pay(req),
+    redirect: (url) => redirectTo(window, url),
+  }
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const { baseUrl } = opts
   const http = createWebHttp()
@@ -28,13 +71,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   return {
     http,
     storage,
-    secure: createWebSecureStore(),
+    secure: lazySecureStore(),
     ui,
     push: createWebPush({ baseUrl, storage }),
     location: createWebLocation({ baseUrl, http, ui }),
-    media: createWebMedia(),
+    media: lazyMedia(),
     phone: createWebPhone(),
-    wechat: createWebWechat({ baseUrl, http }),
+    wechat: lazyWechat({ baseUrl, http }),
     runtime: createWebRuntime(),
   }
 }
