@@ -150,16 +150,13 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     let pending = loading.get(path)
     if (pending) return pending
     const source = built[path] as () => Promise<BuiltPage>
-    pending = Promise.resolve()
-      .then(source)
-      .then(
-        (page): Loaded => {
-          if (typeof page?.create !== 'function' || !page.view) throw new Error(`${path} has no page factory or view`)
-          ready.set(path, page)
-          return { page }
-        },
-        (error: unknown): Loaded => ({ error }),
-      )
+    // The fetch starts now; a loader that throws counts as a failed load.
+    pending = new Promise<BuiltPage>((resolve) => resolve(source()))
+      .then((page): Loaded => {
+        if (typeof page?.create !== 'function' || !page.view) throw new Error(`${path} has no page factory or view`)
+        ready.set(path, page)
+        return { page }
+      })
       .catch((error: unknown): Loaded => ({ error }))
       .finally(() => loading.delete(path))
     loading.set(path, pending)
