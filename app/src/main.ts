@@ -11,7 +11,7 @@ import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
 import { builtPages } from './pages/index'
-import { createBrowserHistory, createWebPlatform } from './platform/web/index'
+import { createBrowserHistory, createWebPlatform, restartAt } from './platform/web/index'
 
 const config = createConfig(import.meta.env, location.origin)
 const platform = createWebPlatform({ baseUrl: config.baseUrl })
@@ -25,6 +25,7 @@ const nav = createNavigator({
   ui: platform.ui,
   history: createBrowserHistory(),
   exit: () => platform.runtime.exit(),
+  restart: (hash) => restartAt(hash),
 })
 const api = createApi({ config, platform, store: () => store, nav: () => nav })
 const ctx: AppContext = {

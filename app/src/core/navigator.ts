@@ -12,7 +12,9 @@
 // Most pages come in their own chunk, loaded on their first open. Navigations run one at a time
 // in the order they were asked for: one that needs a page still loading waits for it (with the
 // loading sign if that takes a while), and those asked for meanwhile wait behind it. A page that
-// cannot be loaded is reported and leaves the stack as it was; its next open tries again.
+// cannot be loaded is reported and leaves the stack as it was; its next open tries again (where
+// the platform cannot fetch a failed chunk again, such as a browser, by starting the app afresh at
+// that page).
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
 import type { HistoryAdapter, UiService } from '../platform/types'
@@ -68,6 +70,12 @@ export interface NavigatorOptions {
   ui: UiService
   history?: HistoryAdapter
   exit?: () => void
+  /**
+   * Starts the app afresh at this address ("#/pages/…"), for a platform that keeps a chunk it
+   * failed to fetch (a browser); answers false when it cannot now (no connection). Without it a
+   * page that failed is simply loaded again.
+   */
+  restart?: (hash: string) => Promise<boolean>
 }
 
 /** The hash that mirrors a page: "#/pages/a/b?x=1". */
@@ -138,6 +146,8 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   const ready = new Map<string, BuiltPage>()
   /** Loads under way, by path: one per page however many opens wait for it. */
   const loading = new Map<string, Promise<Loaded>>()
+  /** Pages whose last load failed. */
+  const failed = new Set<string>()
   for (const [path, source] of Object.entries(built)) {
     if (typeof source !== 'function') ready.set(path, source)
   }
@@ -155,25 +165,36 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       .then((page): Loaded => {
         if (typeof page?.create !== 'function' || !page.view) throw new Error(`${path} has no page factory or view`)
         ready.set(path, page)
+        failed.delete(path)
         return { page }
       })
-      .catch((error: unknown): Loaded => ({ error }))
+      .catch((error: unknown): Loaded => {
+        failed.add(path)
+        return { error }
+      })
       .finally(() => loading.delete(path))
     loading.set(path, pending)
     return pending
   }
 
-  /** Waits for a page, with the loading sign once the wait is noticeable. */
-  async function loadShown(path: string): Promise<Loaded> {
+  /** Waits for `work`, with the loading sign once the wait is noticeable. */
+  async function withSign<T>(work: Promise<T>): Promise<T> {
     let signShown = false
     const timer = setTimeout(() => {
       signShown = true
       ui.showLoading(TEXT_LOADING)
     }, LOADING_SIGN_DELAY_MS)
-    const result = await load(path)
-    clearTimeout(timer)
-    if (signShown) ui.hideLoading()
-    return result
+    try {
+      return await work
+    } finally {
+      clearTimeout(timer)
+      if (signShown) ui.hideLoading()
+    }
+  }
+
+  /** A page that failed before, on a platform that only a fresh start lets fetch it again. */
+  function restartNeeded(path: string): boolean {
+    return !!opts.restart && failed.has(path)
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -181,7 +202,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
 
   interface Step {
     /** The page this step shows, loaded before it runs; null for a step that shows no new page. */
-    needs: string | null
+    needs: Target | null
     run(): boolean
     /** What run() answered; true while the step waits (it is accepted). */
     result: boolean
@@ -192,11 +213,11 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   let busy = false
 
   /** Runs the step now when nothing is ahead of it and its page is at hand, else in its turn. */
-  function schedule(needs: string | null, run: () => boolean): boolean {
+  function schedule(needs: Target | null, run: () => boolean): boolean {
     const step: Step = { needs, run, result: true }
     queue.push(step)
     // Start fetching at once, also when steps are ahead of this one.
-    if (needs !== null && needsLoad(needs)) void load(needs)
+    if (needs && needsLoad(needs.path) && !restartNeeded(needs.path)) void load(needs.path)
     drain()
     return step.result
   }
@@ -206,7 +227,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     busy = true
     while (queue.length > 0) {
       const step = queue[0]!
-      if (step.needs !== null && needsLoad(step.needs)) {
+      if (step.needs && needsLoad(step.needs.path)) {
         void waitFor(step.needs)
         return
       }
@@ -221,23 +242,32 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     busy = false
   }
 
-  async function waitFor(path: string): Promise<void> {
+  async function waitFor(target: Target): Promise<void> {
+    const { path } = target
+    let restarting = false
     try {
-      const result = await loadShown(path)
-      if ('error' in result) {
+      if (restartNeeded(path)) {
+        restarting = await withSign(opts.restart!(hashOf(path, target.query)).catch(() => false))
+        if (restarting) return
+      } else {
+        const result = await withSign(load(path))
+        if (!('error' in result)) return
         console.error(`cannot load ${path}`, result.error)
-        // The opens of this page asked for while it was loading fail with it: one report.
-        for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.needs === path) queue.splice(i, 1)
-        ui.toast({ title: TEXT_LOAD_FAILED, icon: 'none' })
       }
+      // The opens of this page asked for while it was loading fail with it: one report.
+      for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.needs?.path === path) queue.splice(i, 1)
+      ui.toast({ title: TEXT_LOAD_FAILED, icon: 'none' })
     } finally {
-      busy = false
-      drain()
+      // While the app starts afresh nothing else runs.
+      if (!restarting) {
+        busy = false
+        drain()
+      }
     }
   }
 
   function preload(path: string): void {
-    if (needsLoad(path)) void load(path)
+    if (needsLoad(path) && !failed.has(path)) void load(path)
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -365,20 +395,20 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     const target = resolve(url)
     if (!target) return refuse()
     if (tabIndexOf(target.path) >= 0) return switchTab(url)
-    return schedule(target.path, () => pushPage(target, 'push'))
+    return schedule(target, () => pushPage(target, 'push'))
   }
 
   function replace(url: string): boolean {
     const target = resolve(url)
     if (!target) return refuse()
     if (tabIndexOf(target.path) >= 0) return switchTab(url)
-    return schedule(target.path, () => replaceTop(target))
+    return schedule(target, () => replaceTop(target))
   }
 
   function switchTab(path: string): boolean {
     const target = resolve(path)
     if (!target || tabIndexOf(target.path) < 0) return refuse()
-    return schedule(target.path, () => showTab(target))
+    return schedule(target, () => showTab(target))
   }
 
   function back(delta = 1): void {
@@ -420,7 +450,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
         })
         return
       }
-      schedule(target.path, () => {
+      schedule(target, () => {
         if (tabIndexOf(target.path) >= 0) return showTab(target)
         if (pushPage(target, 'replace')) return true
         history?.go(-1)
@@ -440,9 +470,9 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   function start(initialHash?: string): void {
     if (started) return
     started = true
-    const home = resolve(ENTRY_PAGE)!
-    schedule(home.path, () => {
-      const page = instantiate({ ...home, query: {} })
+    const home = { ...resolve(ENTRY_PAGE)!, query: {} }
+    schedule(home, () => {
+      const page = instantiate(home)
       if (!page) return false
       state.tabs.push(page)
       state.currentTab = page.path

@@ -141,7 +141,9 @@ export function fakeHistory(): FakeHistory {
 }
 
 /** The standard cast: the five tabs (the entry tab built unless `homeBuilt` is false) and a few stacked pages. */
-export function harness(opts: { homeBuilt?: boolean; built?: PageTable; extra?: (log: string[]) => PageTable } = {}): Harness {
+export function harness(
+  opts: { homeBuilt?: boolean; built?: PageTable; extra?: (log: string[]) => PageTable; restart?: (hash: string) => Promise<boolean> } = {},
+): Harness {
   const log: string[] = []
   const platform = createFakePlatform()
   const history = fakeHistory()
@@ -158,7 +160,7 @@ export function harness(opts: { homeBuilt?: boolean; built?: PageTable; extra?: 
   }
   if (opts.homeBuilt !== false) built['pages/index/index'] = fakePage('home', log)
   const h: Harness = { log, ui: platform.ui, history, exits: 0, ctx: undefined as unknown as AppContext, nav: undefined as unknown as AppNavigator }
-  const nav = createNavigator({ built, ctx: () => h.ctx, ui: platform.ui, history, exit: () => void h.exits++ })
+  const nav = createNavigator({ built, ctx: () => h.ctx, ui: platform.ui, history, exit: () => void h.exits++, restart: opts.restart })
   h.nav = nav
   h.ctx = { nav, platform, ui: platform.ui } as unknown as AppContext
   return h

@@ -3,16 +3,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LOADING_SIGN_DELAY_MS, TEXT_LOAD_FAILED, TEXT_LOADING, TEXT_NOT_OPEN } from '../../src/core/navigator'
 import type { PageTable } from '../../src/core/registry'
+import { settle } from '../fake-platform'
 import { fakePage, harness, lazyPage, modelOf, pathsOf, type Harness, type LazyPage } from './fixtures'
 
 const CART = 'pages/cart/cart'
 const ORDERS = 'pages/recycleOrder/orderlist'
 
 /** The standard cast plus the cart page and the order tab, each in a chunk of its own. */
-function lazyHarness(): { h: Harness; cart: LazyPage; orders: LazyPage } {
+function lazyHarness(restart?: (hash: string) => Promise<boolean>): { h: Harness; cart: LazyPage; orders: LazyPage } {
   let cart!: LazyPage
   let orders!: LazyPage
   const h = harness({
+    restart,
     extra: (log) => {
       cart = lazyPage(fakePage('cart', log))
       orders = lazyPage(fakePage('orders', log))
@@ -161,6 +163,45 @@ describe('a page in its own chunk', () => {
     h.history.userTypes(`#/${CART}?id=6`)
     expect(pathsOf(h.nav)).toEqual(['pages/index/index', CART])
     expect(h.history.current()).toEqual({ hash: '#/pages/cart/cart?id=6', depth: 1 })
+    expect(cart.loads).toBe(1)
+  })
+})
+
+describe('where a failed chunk is only fetched again by a fresh start (a browser)', () => {
+  it('the next open of a page that failed starts the app afresh at its address', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const restart = vi.fn(async () => true)
+    const { h, cart } = lazyHarness(restart)
+    h.nav.open(`/${CART}?id=1`)
+    await cart.fail()
+    expect(restart).not.toHaveBeenCalled()
+    expect(h.ui.toastTitles()).toEqual([TEXT_LOAD_FAILED])
+
+    const before = seen(h)
+    h.nav.open(`/${CART}?id=2`)
+    await settle()
+    expect(restart).toHaveBeenCalledWith('#/pages/cart/cart?id=2')
+    expect(cart.loads).toBe(1)
+    // The app is starting afresh: what is asked for now does not run any more.
+    h.nav.back()
+    h.nav.open('/pages/user/about')
+    expect(seen(h)).toEqual(before)
+  })
+
+  it('without a connection it says so again and carries on as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const restart = vi.fn(async () => false)
+    const { h, cart } = lazyHarness(restart)
+    h.nav.preload(CART)
+    await cart.fail()
+    expect(h.ui.toasts).toEqual([])
+
+    h.nav.open(`/${CART}`)
+    h.nav.open('/pages/user/about')
+    await settle()
+    expect(restart).toHaveBeenCalledTimes(1)
+    expect(h.ui.toastTitles()).toEqual([TEXT_LOAD_FAILED])
+    expect(pathsOf(h.nav)).toEqual(['pages/index/index', 'pages/user/about'])
     expect(cart.loads).toBe(1)
   })
 })

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
+import { restartAt } from '../../src/platform/web/history'
 import { createWebHttp, HTTP_TIMEOUT_MS, parseBody } from '../../src/platform/web/http'
 import { pickerAttributes } from '../../src/platform/web/media'
 import { telHref } from '../../src/platform/web/phone'
@@ -215,6 +216,38 @@ describe('push stream', () => {
     push.connect()
     expect(streams).toHaveLength(2)
     expect(streams[1]!.closed).toBe(false)
+  })
+})
+
+describe('a fresh start at a page', () => {
+  function browserAt(href: string) {
+    const calls: string[] = []
+    const win = {
+      location: { href, reload: () => void calls.push('reload') },
+      history: { replaceState: (_s: unknown, _t: string, url: string) => void calls.push(`replace ${url}`) },
+    } as unknown as Window
+    return { win, calls }
+  }
+
+  it('reloads the app at the address once its server answers', async () => {
+    const { win, calls } = browserAt('http://app.example/m/#/pages/user/user')
+    const asked: { url: string; method?: string }[] = []
+    const fetcher = (async (url: string, init?: RequestInit) => {
+      asked.push({ url, method: init?.method })
+      return new Response(null, { status: 200 })
+    }) as typeof fetch
+    expect(await restartAt('#/pages/user/about?x=1', win, fetcher)).toBe(true)
+    expect(asked).toEqual([{ url: 'http://app.example/m/', method: 'HEAD' }])
+    expect(calls).toEqual(['replace #/pages/user/about?x=1', 'reload'])
+  })
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve(new Response(null, { status: 503 }))],
+  ])('with %s it changes nothing and answers false', async (_, answer) => {
+    const { win, calls } = browserAt('http://app.example/')
+    expect(await restartAt('#/pages/user/about', win, answer as unknown as typeof fetch)).toBe(false)
+    expect(calls).toEqual([])
   })
 })
 

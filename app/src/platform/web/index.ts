@@ -82,4 +82,4 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   }
 }
 
-export { createBrowserHistory } from './history'
+export { createBrowserHistory, restartAt } from './history'
