@@ -18,6 +18,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
 import type { HistoryAdapter, UiService } from '../platform/types'
+import { createPageLoader } from './page-loader'
 import { ENTRY_PAGE, findPage, parseUrl, TABS, tabIndexOf, type BuiltPage, type PageEntry, type PageTable } from './registry'
 import type { AppContext, Nav, PageModel, Query } from './types'
 
@@ -106,7 +107,8 @@ function callHook(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUn
 }
 
 export function createNavigator(opts: NavigatorOptions): AppNavigator {
-  const { built, ui, history } = opts
+  const { ui, history } = opts
+  const pages = createPageLoader(opts.built)
   const exit = opts.exit ?? (() => undefined)
   const state = reactive<NavigatorState>({ tabs: [], currentTab: '', stack: [] })
   let nextId = 1
@@ -124,58 +126,17 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return false
   }
 
-  function isBuilt(path: string): boolean {
-    return Object.prototype.hasOwnProperty.call(built, path)
-  }
-
   function resolve(url: string): Target | null {
     const { path, query } = parseUrl(url)
     const entry = findPage(path)
     if (!entry) return null
     // The entry tab is always reachable: until its page is built the frame shows a placeholder.
-    if (!isBuilt(entry.path) && entry.path !== ENTRY_PAGE) return null
+    if (!pages.has(entry.path) && entry.path !== ENTRY_PAGE) return null
     return { path: entry.path, query, entry }
   }
 
   // ---------------------------------------------------------------------------------------------
   // Loading pages
-
-  type Loaded = { page: BuiltPage } | { error: unknown }
-
-  /** Pages at hand, by path. */
-  const ready = new Map<string, BuiltPage>()
-  /** Loads under way, by path: one per page however many opens wait for it. */
-  const loading = new Map<string, Promise<Loaded>>()
-  /** Pages whose last load failed. */
-  const failed = new Set<string>()
-  for (const [path, source] of Object.entries(built)) {
-    if (typeof source !== 'function') ready.set(path, source)
-  }
-
-  function needsLoad(path: string): boolean {
-    return isBuilt(path) && !ready.has(path)
-  }
-
-  function load(path: string): Promise<Loaded> {
-    let pending = loading.get(path)
-    if (pending) return pending
-    const source = built[path] as () => Promise<BuiltPage>
-    // The fetch starts now; a loader that throws counts as a failed load.
-    pending = new Promise<BuiltPage>((resolve) => resolve(source()))
-      .then((page): Loaded => {
-        if (typeof page?.create !== 'function' || !page.view) throw new Error(`${path} has no page factory or view`)
-        ready.set(path, page)
-        failed.delete(path)
-        return { page }
-      })
-      .catch((error: unknown): Loaded => {
-        failed.add(path)
-        return { error }
-      })
-      .finally(() => loading.delete(path))
-    loading.set(path, pending)
-    return pending
-  }
 
   /** Waits for `work`, with the loading sign once the wait is noticeable. */
   async function withSign<T>(work: Promise<T>): Promise<T> {
@@ -194,7 +155,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
 
   /** A page that failed before, on a platform that only a fresh start lets fetch it again. */
   function restartNeeded(path: string): boolean {
-    return !!opts.restart && failed.has(path)
+    return !!opts.restart && pages.failed(path)
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -217,7 +178,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     const step: Step = { needs, run, result: true }
     queue.push(step)
     // Start fetching at once, also when steps are ahead of this one.
-    if (needs && needsLoad(needs.path) && !restartNeeded(needs.path)) void load(needs.path)
+    if (needs && pages.needsLoad(needs.path) && !restartNeeded(needs.path)) void pages.load(needs.path)
     drain()
     return step.result
   }
@@ -227,7 +188,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     busy = true
     while (queue.length > 0) {
       const step = queue[0]!
-      if (step.needs && needsLoad(step.needs.path)) {
+      if (step.needs && pages.needsLoad(step.needs.path)) {
         void waitFor(step.needs)
         return
       }
@@ -250,7 +211,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
         restarting = await withSign(opts.restart!(hashOf(path, target.query)).catch(() => false))
         if (restarting) return
       } else {
-        const result = await withSign(load(path))
+        const result = await withSign(pages.load(path))
         if (!('error' in result)) return
         console.error(`cannot load ${path}`, result.error)
       }
@@ -267,7 +228,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   }
 
   function preload(path: string): void {
-    if (needsLoad(path) && !failed.has(path)) void load(path)
+    if (pages.needsLoad(path) && !pages.failed(path)) void pages.load(path)
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -275,7 +236,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
 
   /** Makes an instance; its model is created with the page's factory (before it is on the stack). */
   function instantiate(target: Target): PageInstance | null {
-    const page = ready.get(target.path)
+    const page = pages.get(target.path)
     let model: PageModel
     try {
       model = page ? page.create(opts.ctx()) : {}
