@@ -49,9 +49,14 @@ nav.start(location.hash)
 // visibility), and runs the first foreground steps itself.
 void createShell(ctx).launch()
 
-// Once the first screen is up and the browser is idle, the other tabs are fetched ahead of a tap.
+// Once the first screen is up and the browser is idle, the other tabs and the parts that load
+// with their first use are fetched ahead of a tap.
 function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(run)
   else setTimeout(run, 1000)
 }
-window.addEventListener('load', () => whenIdle(() => TABS.forEach((tab) => nav.preload(tab.path))), { once: true })
+function fetchAhead(): void {
+  for (const tab of TABS) nav.preload(tab.path)
+  platform.prefetch()
+}
+window.addEventListener('load', () => whenIdle(fetchAhead), { once: true })

@@ -7,10 +7,16 @@ import { createWebPush } from './push'
 import { createWebRuntime, redirectTo } from './runtime'
 import { createWebStorage } from './storage'
 import { createWebUi, type WebUi } from './ui'
-import type { WebWechatOptions } from './wechat'
+import { fetchAhead, onFirstUse } from './first-use'
 
 export interface WebPlatform extends Platform {
   ui: WebUi
+  /**
+   * Fetches the parts that load with their first use (dialogs, credential store, pictures,
+   * WeChat), once the first screen is up: a browser keeps a part it failed to fetch, so a part
+   * fetched early is one that a dropped connection later cannot take away.
+   */
+  prefetch(): void
 }
 
 export interface WebPlatformOptions {
@@ -18,19 +24,8 @@ export interface WebPlatformOptions {
   baseUrl: string
 }
 
-/** Loads a service on its first use, once; a failed load is tried again at the next use. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let service: Promise<T> | undefined
-  return () =>
-    (service ??= load().catch((err: unknown) => {
-      service = undefined
-      throw err
-    }))
-}
-
 /** The credential store, loaded with its first use (a saved login, a login, a logout). */
-function lazySecureStore(): SecureStore {
-  const store = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
+function lazySecureStore(store: () => Promise<SecureStore>): SecureStore {
   return {
     getCredentials: async () => (await store()).getCredentials(),
     setCredentials: async (c) => (await store()).setCredentials(c),
@@ -39,8 +34,7 @@ function lazySecureStore(): SecureStore {
 }
 
 /** Picking and previewing pictures, loaded with their first use. */
-function lazyMedia(): MediaService {
-  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia()))
+function lazyMedia(media: () => Promise<MediaService>): MediaService {
   return {
     pickImages: async (opts) => (await media()).pickImages(opts),
     previewImages(urls, current) {
@@ -53,8 +47,7 @@ function lazyMedia(): MediaService {
 }
 
 /** WeChat login and payment, loaded with their first use; the web-page login needs none of it. */
-function lazyWechat(opts: WebWechatOptions): WechatService {
-  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat(opts)))
+function lazyWechat(wechat: () => Promise<WechatService>): WechatService {
   return {
     login: async () => (await wechat()).login(),
     profile: async (lang) => (await wechat()).profile(lang),
@@ -68,17 +61,24 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const http = createWebHttp()
   const storage = createWebStorage()
   const ui = createWebUi()
+  const secure = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
+  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia()))
+  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http })))
   return {
     http,
     storage,
-    secure: lazySecureStore(),
+    secure: lazySecureStore(secure),
     ui,
     push: createWebPush({ baseUrl, storage }),
     location: createWebLocation({ baseUrl, http, ui }),
-    media: lazyMedia(),
+    media: lazyMedia(media),
     phone: createWebPhone(),
-    wechat: lazyWechat({ baseUrl, http }),
+    wechat: lazyWechat(wechat),
     runtime: createWebRuntime(),
+    prefetch() {
+      ui.prefetch()
+      fetchAhead(secure, media, wechat)
+    },
   }
 }
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { ModalOptions, ToastOptions, UiService } from '../types'
+import { fetchAhead, onFirstUse } from './first-use'
 
 export const DEFAULT_TOAST_MS = 1500
 export const TEXT_CANCEL = '取消'
@@ -13,6 +14,8 @@ export const TEXT_DIALOG_FAILED = '加载失败，请检查网络后重试'
 export interface WebUi extends UiService {
   /** Red dot shown per tab index. */
   readonly tabDots: Record<number, boolean>
+  /** Fetches the dialogs ahead of the first question. */
+  prefetch(): void
 }
 
 type ToastKind = 'toast' | 'loading' | 'waiting' | null
@@ -25,6 +28,7 @@ export function createWebUi(): WebUi {
   let showing: ToastKind = null
   // One dialog at a time: a second waits for the first to be answered.
   let dialogs: Promise<unknown> = Promise.resolve()
+  const dialogModule = onFirstUse(() => import('./dialog'))
 
   function toast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
@@ -44,7 +48,7 @@ export function createWebUi(): WebUi {
   async function ask(opts: ModalOptions): Promise<boolean> {
     let vant: typeof import('./dialog')
     try {
-      vant = await import('./dialog')
+      vant = await dialogModule()
     } catch {
       // Without the dialog nothing was agreed to: the question counts as cancelled.
       toast({ title: TEXT_DIALOG_FAILED, icon: 'none' })
@@ -67,6 +71,7 @@ export function createWebUi(): WebUi {
 
   return {
     tabDots,
+    prefetch: () => fetchAhead(dialogModule),
     toast,
     modal(opts) {
       const answer = dialogs.then(() => ask(opts))
