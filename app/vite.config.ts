@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
@@ -27,13 +27,16 @@ export function appPlugins(opts: { dts?: boolean } = {}): PluginOption[] {
 }
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
-const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(\s*,\s*url\([^)]*\)\s*format\("woff"\))?/
+const FONT_FACE = /@font-face\{[^}]*\}/
+const ICON_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const ICON_FONT_MODULE = 'virtual:vant-icon-font'
 
 /**
- * Vant's icon font is inlined in its stylesheet, which made every screen carry it. Here it
- * becomes a file of its own that the browser fetches only when an icon of the font shows (the
- * first screen draws its icons as SVG). The fallback copy on an outside host goes: every browser
- * the app supports reads woff2.
+ * Vant's icon font is inlined in its stylesheet, so every screen carried it. Here it leaves the
+ * stylesheet for a file of its own, whose address `virtual:vant-icon-font` gives; the app declares
+ * it with the FontFace API, so the browser fetches it only when an icon of the font is first drawn
+ * (the first screen draws its icons as SVG). The fallback copy on an outside host goes: every
+ * browser the app supports reads woff2.
  */
 function vantIconFontFile(): Plugin {
   let cacheDir = ''
@@ -43,17 +46,24 @@ function vantIconFontFile(): Plugin {
     configResolved(config) {
       cacheDir = config.cacheDir
     },
-    transform(code, id) {
-      if (!ICON_CSS.test(id)) return null
-      const found = ICON_FONT.exec(code)
-      if (!found) this.error('the icon font of vant/es/icon/index.css was not found; the build would inline it')
+    resolveId(id) {
+      return id === ICON_FONT_MODULE ? '\0' + ICON_FONT_MODULE : null
+    },
+    async load(id) {
+      if (id !== '\0' + ICON_FONT_MODULE) return null
+      const css = (await this.resolve('vant/es/icon/index.css'))?.id
+      const found = css ? ICON_FONT.exec(readFileSync(css, 'utf8')) : null
+      if (!found) this.error('the icon font of vant/es/icon/index.css was not found')
       const font = Buffer.from(found[1]!, 'base64')
-      const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
-      const file = join(cacheDir, 'vant-icon', name)
+      const file = join(cacheDir, 'vant-icon', `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`)
       mkdirSync(dirname(file), { recursive: true })
       writeFileSync(file, font)
-      const url = relative(dirname(id), file).split('\\').join('/')
-      return { code: code.replace(found[0], `url("${url}") format("woff2")`), map: null }
+      return `export { default } from ${JSON.stringify(file + '?url')}`
+    },
+    transform(code, id) {
+      if (!ICON_CSS.test(id)) return null
+      if (!FONT_FACE.test(code)) this.error('vant/es/icon/index.css has no @font-face to take out')
+      return { code: code.replace(FONT_FACE, ''), map: null }
     },
   }
 }

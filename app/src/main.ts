@@ -1,4 +1,5 @@
 // Start of the app in a browser: the app-wide objects, the screen, then the shell.
+import iconFont from 'virtual:vant-icon-font'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -12,6 +13,9 @@ import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
 import { builtPages } from './pages/index'
 import { createBrowserHistory, createWebPlatform, restartAt } from './platform/web/index'
+
+// Vant's icon font: the browser fetches it when an icon of it is first drawn.
+document.fonts.add(new FontFace('vant-icon', `url(${iconFont}) format("woff2")`, { weight: '400', style: 'normal', display: 'auto' }))
 
 const config = createConfig(import.meta.env, location.origin)
 const platform = createWebPlatform({ baseUrl: config.baseUrl })
