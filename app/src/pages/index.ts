@@ -23,7 +23,7 @@ export function pageOfView(module: ViewModule, file: string): BuiltPage {
 }
 
 /** "./user/about.vue" → "pages/user/about". */
-export function pagePath(file: string): string {
+function pagePath(file: string): string {
   return 'pages/' + file.replace(/^\.\//, '').replace(/\.vue$/, '')
 }
 
