@@ -1,14 +1,22 @@
 import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { appPlugins } from './app/vite.config.ts'
 
 // Unit and integration tests of both sides; the browser tests in e2e/ have their own config.
 export default defineConfig({
-  plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue()],
-        test: { name: 'app', root: './app', include: ['test/**/*.test.ts'], environment: 'node' },
+        // The app's views resolve their components as the app build does.
+        plugins: appPlugins({ dts: false }),
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          // Vant's per-component style modules come through the transform (their CSS imports
+          // are empty there); its components load as they are.
+          server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },
+        },
       },
       {
         test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node' },

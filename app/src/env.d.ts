@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+/** The address of Vant's icon font file (see vite.config.ts). */
+declare module 'virtual:vant-icon-font' {
+  const url: string
+  export default url
+}

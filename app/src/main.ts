@@ -1,21 +1,24 @@
 // Start of the app in a browser: the app-wide objects, the screen, then the shell.
-import 'vant/lib/index.css'
+import iconFont from 'virtual:vant-icon-font'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'
 import { createNavigator } from './core/navigator'
-import { createOrderActions } from './core/order'
 import { createOrderRefresh } from './core/orderRefresh'
+import { TABS } from './core/registry'
 import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
 import { builtPages } from './pages/index'
-import { createBrowserHistory, createWebPlatform } from './platform/web/index'
+import { createBrowserHistory, createWebPlatform, restartAt } from './platform/web/index'
+
+// Vant's icon font: the browser fetches it when an icon of it is first drawn.
+document.fonts.add(new FontFace('vant-icon', `url(${iconFont}) format("woff2")`, { weight: '400', style: 'normal', display: 'auto' }))
 
 const config = createConfig(import.meta.env, location.origin)
-const platform = createWebPlatform({ config })
+const platform = createWebPlatform({ baseUrl: config.baseUrl })
 const pinia = createPinia()
 const store = useAppStore(pinia)
 const selection = useSelectionStore(pinia)
@@ -26,6 +29,7 @@ const nav = createNavigator({
   ui: platform.ui,
   history: createBrowserHistory(),
   exit: () => platform.runtime.exit(),
+  restart: (hash) => restartAt(hash),
 })
 const api = createApi({ config, platform, store: () => store, nav: () => nav })
 const ctx: AppContext = {
@@ -37,8 +41,8 @@ const ctx: AppContext = {
   store,
   selection,
   orderRefresh: createOrderRefresh(),
+  // The order actions are made on their first use, in the order pages' chunks.
 }
-ctx.order = createOrderActions(ctx)
 
 const app = createApp(App, { nav, ctx, tabDots: platform.ui.tabDots })
 app.use(pinia)
@@ -48,3 +52,15 @@ nav.start(location.hash)
 // The shell's launch registers the push listeners and the return to the foreground (page
 // visibility), and runs the first foreground steps itself.
 void createShell(ctx).launch()
+
+// Once the first screen is up and the browser is idle, the other tabs and the parts that load
+// with their first use are fetched ahead of a tap.
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run)
+  else setTimeout(run, 1000)
+}
+function fetchAhead(): void {
+  for (const tab of TABS) nav.preload(tab.path)
+  platform.prefetch()
+}
+window.addEventListener('load', () => whenIdle(fetchAhead), { once: true })

@@ -370,6 +370,8 @@ export interface FakePush extends PushService {
   clickListeners: ((msg: PushMessage) => void)[]
   fireReceive(msg: PushMessage): void
   fireClick(msg: PushMessage): void
+  /** Whether the channel to the backend is open (connect() at login, disconnect() at logout). */
+  connected: boolean
 }
 
 function createFakePush(): FakePush {
@@ -388,6 +390,9 @@ function createFakePush(): FakePush {
     },
     fireReceive: (msg) => push.receiveListeners.forEach((l) => l(msg)),
     fireClick: (msg) => push.clickListeners.forEach((l) => l(msg)),
+    connected: false,
+    connect: () => void (push.connected = true),
+    disconnect: () => void (push.connected = false),
   }
   return push
 }

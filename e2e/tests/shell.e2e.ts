@@ -81,6 +81,26 @@ describe('app frame', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
   })
 
+  test('a page whose chunk cannot be fetched says so, leaves the home tab as it was, and opens at the next tap', async () => {
+    const { page } = e2e()
+    await openApp(page)
+    await frame(page, 'pages/index/index').waitFor({ state: 'visible' })
+    const chunk = /\/assets\/external-web-[^/]*\.js$/
+    await page.route(chunk, (route) => route.abort('internetdisconnected'))
+    const contact = frame(page, 'pages/index/index').locator('section[aria-label="合作入驻"]').getByRole('button', { name: /联系我们/ })
+
+    await contact.click()
+    await seeText(page, '页面加载失败，请检查网络后重试')
+    expect(await frame(page, 'pages/advertisement/external-web').count()).toBe(0)
+    expect(await hash(page)).toBe('#/pages/index/index')
+
+    // The browser keeps a module it failed to fetch: the next tap starts the app afresh on that page.
+    await page.unroute(chunk)
+    await contact.click()
+    await frame(page, 'pages/advertisement/external-web').waitFor({ state: 'visible' })
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/advertisement\/external-web\?/)
+  })
+
   test('a link to a page that does not exist shows the home tab and says so', async () => {
     const { page } = e2e()
     await page.goto('/#/pages/nowhere/page?id=1')

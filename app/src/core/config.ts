@@ -1,5 +1,6 @@
 // Build settings. Each value comes from a Vite variable (VITE_*) at build time; the defaults
 // suit the app served by the reference backend from the same origin.
+import type { BuildEnv } from '../platform/types'
 
 export interface AppConfig {
   /** Scheme, host and port of the backend, without a trailing slash. */
@@ -17,8 +18,6 @@ export interface AppConfig {
   /** Built-in pictures. */
   pictures: { defaultFace: string; banner: string }
 }
-
-export type BuildEnv = Record<string, string | undefined>
 
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '')

@@ -8,31 +8,27 @@
 // Browser history follows the stack: the entry tab (or the current tab) is the base entry at
 // depth 0, every stacked page is one entry above it, and the hash mirrors the page on top. The
 // browser's back button therefore closes the top page; on a tab page it leaves the app.
+//
+// Most pages come in their own chunk, loaded on their first open. Navigations run one at a time
+// in the order they were asked for: one that needs a page still loading waits for it (with the
+// loading sign if that takes a while), and those asked for meanwhile wait behind it. A page that
+// cannot be loaded is reported and leaves the stack as it was; its next open tries again (where
+// the platform cannot fetch a failed chunk again, such as a browser, by starting the app afresh at
+// that page).
 import { markRaw, reactive } from 'vue'
 import type { Component } from 'vue'
-import type { BuiltPage } from '../pages/index'
-import type { UiService } from '../platform/types'
-import { ENTRY_PAGE, findPage, parseUrl, TABS, tabIndexOf, type PageEntry } from './registry'
+import type { HistoryAdapter, UiService } from '../platform/types'
+import { createPageLoader } from './page-loader'
+import { ENTRY_PAGE, findPage, parseUrl, TABS, tabIndexOf, type BuiltPage, type PageEntry, type PageTable } from './registry'
 import type { AppContext, Nav, PageModel, Query } from './types'
 
-export type { BuiltPage }
+export type { BuiltPage, HistoryAdapter, PageTable }
 
 export const TEXT_NOT_OPEN = '该页面暂未开放'
-
-/** The browser's (or a test's) session history, as the navigator uses it. */
-export interface HistoryAdapter {
-  /** Adds an entry with this hash ("#/pages/…") at this stack depth. */
-  push(hash: string, depth: number): void
-  /** Rewrites the current entry. */
-  replace(hash: string, depth: number): void
-  /** Moves by `delta` entries (negative = back). The move it causes is not reported to onPop. */
-  go(delta: number): void
-  /**
-   * Reports a move the user made (back or forward button, a typed hash): the depth stored with
-   * the entry now current, or null for an entry the app did not write, and its hash.
-   */
-  onPop(listener: (depth: number | null, hash: string) => void): void
-}
+export const TEXT_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+export const TEXT_LOADING = '加载中'
+/** A page that comes quicker than this opens without the loading sign flashing up. */
+export const LOADING_SIGN_DELAY_MS = 300
 
 export interface PageInstance {
   id: number
@@ -65,14 +61,22 @@ export interface AppNavigator extends Nav {
   top(): PageInstance | undefined
   /** Index in TABS of the current tab. */
   currentTabIndex(): number
+  /** Fetches a page ahead of its first open, quietly; a failure is left for the open to report. */
+  preload(path: string): void
 }
 
 export interface NavigatorOptions {
-  built: Record<string, BuiltPage>
+  built: PageTable
   ctx: () => AppContext
   ui: UiService
   history?: HistoryAdapter
   exit?: () => void
+  /**
+   * Starts the app afresh at this address ("#/pages/…"), for a platform that keeps a chunk it
+   * failed to fetch (a browser); answers false when it cannot now (no connection). Without it a
+   * page that failed is simply loaded again.
+   */
+  restart?: (hash: string) => Promise<boolean>
 }
 
 /** The hash that mirrors a page: "#/pages/a/b?x=1". */
@@ -103,32 +107,139 @@ function callHook(model: PageModel, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUn
 }
 
 export function createNavigator(opts: NavigatorOptions): AppNavigator {
-  const { built, ui, history } = opts
+  const { ui, history } = opts
+  const pages = createPageLoader(opts.built)
   const exit = opts.exit ?? (() => undefined)
   const state = reactive<NavigatorState>({ tabs: [], currentTab: '', stack: [] })
   let nextId = 1
+  let started = false
+
+  /** What a URL opens, or null when the app cannot show it. */
+  interface Target {
+    path: string
+    query: Query
+    entry: PageEntry
+  }
 
   function refuse(): false {
     ui.toast({ title: TEXT_NOT_OPEN, icon: 'none' })
     return false
   }
 
-  /** What a URL opens, or null when the app cannot show it. */
-  function resolve(url: string): { path: string; query: Query; entry: PageEntry; page: BuiltPage | undefined } | null {
+  function resolve(url: string): Target | null {
     const { path, query } = parseUrl(url)
     const entry = findPage(path)
     if (!entry) return null
-    const page = built[entry.path]
     // The entry tab is always reachable: until its page is built the frame shows a placeholder.
-    if (!page && entry.path !== ENTRY_PAGE) return null
-    return { path: entry.path, query, entry, page }
+    if (!pages.has(entry.path) && entry.path !== ENTRY_PAGE) return null
+    return { path: entry.path, query, entry }
   }
 
+  // ---------------------------------------------------------------------------------------------
+  // Loading pages
+
+  /** Waits for `work`, with the loading sign once the wait is noticeable. */
+  async function withSign<T>(work: Promise<T>): Promise<T> {
+    let signShown = false
+    const timer = setTimeout(() => {
+      signShown = true
+      ui.showLoading(TEXT_LOADING)
+    }, LOADING_SIGN_DELAY_MS)
+    try {
+      return await work
+    } finally {
+      clearTimeout(timer)
+      if (signShown) ui.hideLoading()
+    }
+  }
+
+  /** A page that failed before, on a platform that only a fresh start lets fetch it again. */
+  function restartNeeded(path: string): boolean {
+    return !!opts.restart && pages.failed(path)
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // One navigation at a time
+
+  interface Step {
+    /** The page this step shows, loaded before it runs; null for a step that shows no new page. */
+    needs: Target | null
+    run(): boolean
+    /** What run() answered; true while the step waits (it is accepted). */
+    result: boolean
+  }
+
+  const queue: Step[] = []
+  /** A step is running, or the head of the queue waits for its page. */
+  let busy = false
+
+  /** Runs the step now when nothing is ahead of it and its page is at hand, else in its turn. */
+  function schedule(needs: Target | null, run: () => boolean): boolean {
+    const step: Step = { needs, run, result: true }
+    queue.push(step)
+    // Start fetching at once, also when steps are ahead of this one.
+    if (needs && pages.needsLoad(needs.path) && !restartNeeded(needs.path)) void pages.load(needs.path)
+    drain()
+    return step.result
+  }
+
+  function drain(): void {
+    if (busy) return
+    busy = true
+    while (queue.length > 0) {
+      const step = queue[0]!
+      if (step.needs && pages.needsLoad(step.needs.path)) {
+        void waitFor(step.needs)
+        return
+      }
+      queue.shift()
+      try {
+        step.result = step.run()
+      } catch (err) {
+        console.error('navigation failed', err)
+        step.result = false
+      }
+    }
+    busy = false
+  }
+
+  async function waitFor(target: Target): Promise<void> {
+    const { path } = target
+    let restarting = false
+    try {
+      if (restartNeeded(path)) {
+        restarting = await withSign(opts.restart!(hashOf(path, target.query)).catch(() => false))
+        if (restarting) return
+      } else {
+        const result = await withSign(pages.load(path))
+        if (!('error' in result)) return
+        console.error(`cannot load ${path}`, result.error)
+      }
+      // The opens of this page asked for while it was loading fail with it: one report.
+      for (let i = queue.length - 1; i >= 0; i--) if (queue[i]!.needs?.path === path) queue.splice(i, 1)
+      ui.toast({ title: TEXT_LOAD_FAILED, icon: 'none' })
+    } finally {
+      // While the app starts afresh nothing else runs.
+      if (!restarting) {
+        busy = false
+        drain()
+      }
+    }
+  }
+
+  function preload(path: string): void {
+    if (pages.needsLoad(path) && !pages.failed(path)) void pages.load(path)
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The stack
+
   /** Makes an instance; its model is created with the page's factory (before it is on the stack). */
-  function instantiate(target: NonNullable<ReturnType<typeof resolve>>): PageInstance | null {
+  function instantiate(target: Target): PageInstance | null {
+    const page = pages.get(target.path)
     let model: PageModel
     try {
-      model = target.page ? target.page.create(opts.ctx()) : {}
+      model = page ? page.create(opts.ctx()) : {}
     } catch (err) {
       console.error(`cannot create ${target.path}`, err)
       return null
@@ -139,7 +250,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       query: target.query,
       entry: markRaw(target.entry),
       model: markRaw(model),
-      view: target.page ? markRaw(target.page.view) : undefined,
+      view: page ? markRaw(page.view) : undefined,
       tab: tabIndexOf(target.path) >= 0,
       shown: false,
     }
@@ -178,28 +289,23 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return n
   }
 
-  function open(url: string): boolean {
-    const target = resolve(url)
-    if (!target) return refuse()
-    if (tabIndexOf(target.path) >= 0) return switchTab(url)
+  /** Puts a new instance on top; the history entry is added (`push`) or is the current one. */
+  function pushPage(target: Target, mode: 'push' | 'replace'): boolean {
     const page = instantiate(target)
     if (!page) return false
     const below = top()
     if (below) callHook(below.model, 'onHide')
     state.stack.push(page)
     markShown()
-    mirror('push')
+    mirror(mode)
     callHook(page.model, 'onLoad', page.query)
     callHook(page.model, 'onShow')
     return true
   }
 
-  function replace(url: string): boolean {
-    const target = resolve(url)
-    if (!target) return refuse()
-    if (tabIndexOf(target.path) >= 0) return switchTab(url)
+  function replaceTop(target: Target): boolean {
     // On a tab page there is nothing to replace (tabs live for the whole run): open on top.
-    if (state.stack.length === 0) return open(url)
+    if (state.stack.length === 0) return pushPage(target, 'push')
     const page = instantiate(target)
     if (!page) return false
     const old = state.stack[state.stack.length - 1]!
@@ -212,9 +318,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return true
   }
 
-  function switchTab(path: string): boolean {
-    const target = resolve(path)
-    if (!target || tabIndexOf(target.path) < 0) return refuse()
+  function showTab(target: Target): boolean {
     const leaving = currentTabInstance()
     let tab = state.tabs.find((t) => t.path === target.path)
     if (!tab) {
@@ -240,9 +344,40 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return true
   }
 
-  function back(delta = 1): void {
-    const n = closeTop(Math.max(1, Math.floor(delta) || 1))
+  function closePages(delta: number): void {
+    const n = closeTop(delta)
     if (n > 0 && history) history.go(-n)
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Operations
+
+  function open(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return refuse()
+    if (tabIndexOf(target.path) >= 0) return switchTab(url)
+    return schedule(target, () => pushPage(target, 'push'))
+  }
+
+  function replace(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return refuse()
+    if (tabIndexOf(target.path) >= 0) return switchTab(url)
+    return schedule(target, () => replaceTop(target))
+  }
+
+  function switchTab(path: string): boolean {
+    const target = resolve(path)
+    if (!target || tabIndexOf(target.path) < 0) return refuse()
+    return schedule(target, () => showTab(target))
+  }
+
+  function back(delta = 1): void {
+    const n = Math.max(1, Math.floor(delta) || 1)
+    schedule(null, () => {
+      closePages(n)
+      return true
+    })
   }
 
   function prePage(): PageModel | undefined {
@@ -255,54 +390,59 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   }
 
   function handleBack(): void {
-    if (state.stack.length > 0) back(1)
-    else exit()
+    schedule(null, () => {
+      if (state.stack.length > 0) closePages(1)
+      else exit()
+      return true
+    })
   }
 
   /** A move the user made in the browser's history. */
   function onPop(depth: number | null, hash: string): void {
-    const here = state.stack.length
     if (depth === null) {
       // A hash typed into the address bar: it is a new entry above the current page.
       const url = urlOfHash(hash)
       const target = url ? resolve(url) : null
-      if (url && target && tabIndexOf(target.path) < 0) {
-        const page = instantiate(target)
-        if (page) {
-          const below = top()
-          if (below) callHook(below.model, 'onHide')
-          state.stack.push(page)
-          markShown()
-          mirror('replace')
-          callHook(page.model, 'onLoad', page.query)
-          callHook(page.model, 'onShow')
-          return
-        }
-      }
-      if (url && target) {
-        switchTab(target.path)
+      if (!target) {
+        if (url) refuse()
+        schedule(null, () => {
+          history?.go(-1)
+          return true
+        })
         return
       }
-      if (url) refuse()
-      history?.go(-1)
+      schedule(target, () => {
+        if (tabIndexOf(target.path) >= 0) return showTab(target)
+        if (pushPage(target, 'replace')) return true
+        history?.go(-1)
+        return false
+      })
       return
     }
-    if (depth < here) closeTop(here - depth)
-    // Forward into pages that were closed: they cannot come back, so return where we are.
-    else if (depth > here) history?.go(here - depth)
+    schedule(null, () => {
+      const here = state.stack.length
+      if (depth < here) closeTop(here - depth)
+      // Forward into pages that were closed: they cannot come back, so return where we are.
+      else if (depth > here) history?.go(here - depth)
+      return true
+    })
   }
 
   function start(initialHash?: string): void {
-    if (state.tabs.length > 0) return
-    const entry = resolve(ENTRY_PAGE)!
-    const home = instantiate({ ...entry, query: {} })
-    if (!home) return
-    state.tabs.push(home)
-    state.currentTab = home.path
-    markShown()
-    mirror('replace')
-    callHook(home.model, 'onLoad', {})
-    callHook(home.model, 'onShow')
+    if (started) return
+    started = true
+    const home = { ...resolve(ENTRY_PAGE)!, query: {} }
+    schedule(home, () => {
+      const page = instantiate(home)
+      if (!page) return false
+      state.tabs.push(page)
+      state.currentTab = page.path
+      markShown()
+      mirror('replace')
+      callHook(page.model, 'onLoad', {})
+      callHook(page.model, 'onShow')
+      return true
+    })
     history?.onPop(onPop)
     const link = urlOfHash(initialHash)
     if (!link) return
@@ -318,6 +458,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     handleBack,
     top,
     currentTabIndex: () => TABS.findIndex((t) => t.path === state.currentTab),
+    preload,
     open,
     replace,
     switchTab,

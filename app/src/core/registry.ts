@@ -1,4 +1,7 @@
-// The page table: every page of the app with its title and window options, and the tab bar.
+// The page table: every page of the app with its title and window options, the tab bar, and the
+// shape of the table of built pages (pages/index.ts).
+import type { Component } from 'vue'
+import type { PageFactory } from './types'
 
 export interface PageOptions {
   /** One of the five bottom tabs. */
@@ -24,6 +27,18 @@ export interface PageEntry {
   title: string
   options: PageOptions
 }
+
+/** A page whose view is built: the factory of its model and its view. */
+export interface BuiltPage {
+  create: PageFactory
+  view: Component
+}
+
+/** A built page as the table holds it: at hand, or loaded on its first open. */
+export type PageSource = BuiltPage | (() => Promise<BuiltPage>)
+
+/** The built pages by registry path ("pages/…"). A registered page missing here is not built. */
+export type PageTable = Readonly<Record<string, PageSource>>
 
 export const APP_NAME = 'Quovra'
 export const ENTRY_PAGE = 'pages/index/index'

@@ -1,7 +1,9 @@
 // The app shell: launch (push listeners, badge, download clean-up, version check), the return to
-// the foreground (automatic login, badge), the push router and both upgrade paths.
+// the foreground (automatic login, badge), the push router, the push channel that is open while
+// a user is logged in, and both upgrade paths.
+import { watch } from 'vue'
 import type { PushMessage } from '../platform/types'
-import { autoLogin } from './session'
+import { autoLogin, readStoredUser } from './session'
 import type { AppContext } from './types'
 import type { VersionAnswer } from './wire'
 
@@ -196,6 +198,18 @@ export function createShell(ctx: AppContext): Shell {
       .then((res) => offerUpgrade(res.data && typeof res.data === 'object' ? res.data : {}))
   }
 
+  /**
+   * The backend reaches only a logged-in user: the channel opens with a login (or a session saved
+   * from an earlier run) and closes at logout.
+   */
+  function followSession(): void {
+    const loggedIn = () => ctx.store.hasLogin || readStoredUser(platform.storage) !== null
+    const follow = () => (loggedIn() ? platform.push.connect() : platform.push.disconnect())
+    // A logout clears the stored record and the store; the check runs once both are done.
+    watch([() => ctx.store.hasLogin, () => ctx.store.userInfo], follow)
+    follow()
+  }
+
   function foreground(): void {
     void autoLogin(api, platform)
     platform.push.setBadge(0)
@@ -204,6 +218,7 @@ export function createShell(ctx: AppContext): Shell {
   async function launch(): Promise<void> {
     platform.push.onClick((msg) => routePush(msg, 'click'))
     platform.push.onReceive((msg) => routePush(msg, 'receive'))
+    followSession()
     platform.push.setBadge(0)
     await cleanDownloads()
     checkVersion()

@@ -97,6 +97,13 @@ export interface PushService {
   onReceive(listener: (msg: PushMessage) => void): void
   onClick(listener: (msg: PushMessage) => void): void
   setBadge(n: number): void
+  /**
+   * Opens the channel on which the backend reaches the logged-in user (a browser's stream from
+   * the push hub); where the system keeps that channel itself, nothing to do. Once is enough.
+   */
+  connect(): void
+  /** Closes it again, at logout. */
+  disconnect(): void
 }
 
 export interface LatLng {
@@ -195,6 +202,24 @@ export interface RuntimeService {
   onHide(listener: () => void): void
   /** Leaves the app (back key on a tab page). */
   exit(): void
+}
+
+/** The build variables (VITE_*), as Vite hands them to the app. */
+export type BuildEnv = Record<string, string | undefined>
+
+/** The device's (or browser's) session history, as the navigator uses it. */
+export interface HistoryAdapter {
+  /** Adds an entry with this hash ("#/pages/…") at this stack depth. */
+  push(hash: string, depth: number): void
+  /** Rewrites the current entry. */
+  replace(hash: string, depth: number): void
+  /** Moves by `delta` entries (negative = back). The move it causes is not reported to onPop. */
+  go(delta: number): void
+  /**
+   * Reports a move the user made (back or forward button, a typed hash): the depth stored with
+   * the entry now current, or null for an entry the app did not write, and its hash.
+   */
+  onPop(listener: (depth: number | null, hash: string) => void): void
 }
 
 export interface Platform {

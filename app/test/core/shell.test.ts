@@ -110,6 +110,44 @@ describe('launch and foreground', () => {
   })
 })
 
+describe('the push channel follows the login', () => {
+  function launched(stored?: Record<string, unknown>) {
+    const { ctx, shell } = setup()
+    ctx.platform.http.rpc('versionupgrade', 'checkAppNewVersion', ok({ update: '0' }))
+    ctx.platform.http.rpc('user', 'login', ok({ id: 8, accessToken: 't8', phone: '13800000008' }))
+    if (stored) storeUser(ctx.platform, stored)
+    return { ctx, launch: async () => (await shell.launch(), await settle()) }
+  }
+
+  it('stays closed at launch while logged out, opens with a login, closes at logout', async () => {
+    const { ctx, launch } = launched()
+    await launch()
+    expect(ctx.platform.push.connected).toBe(false)
+
+    await ctx.api.loginApp('13800000008', 'pass1234')
+    await settle()
+    expect(ctx.platform.push.connected).toBe(true)
+
+    ctx.api.logout()
+    await settle()
+    expect(ctx.platform.push.connected).toBe(false)
+  })
+
+  it('opens at launch for a session saved by an earlier run, and closes at its logout', async () => {
+    // A saved record without saved credentials: no automatic login changes the store.
+    const { ctx, launch } = launched({ id: 8, accessToken: 't8' })
+    await launch()
+    expect(ctx.store.hasLogin).toBe(false)
+    expect(ctx.platform.push.connected).toBe(true)
+
+    // The user centre's logout: the store first, then the session.
+    ctx.store.logout()
+    ctx.api.logout()
+    await settle()
+    expect(ctx.platform.push.connected).toBe(false)
+  })
+})
+
 describe('upgrade', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

@@ -1,24 +1,10 @@
 // The home and information views render their texts (server-side render, no browser needed).
 import { describe, expect, it } from 'vitest'
-import { createSSRApp, type Component } from 'vue'
-import { renderToString } from 'vue/server-renderer'
-import type { PageModel } from '../../src/core/types'
-import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import { builtPages } from '../../src/pages'
+import { renderPage } from '../render-page'
 import { GUIDE_CARDS } from '../../src/pages/guide/guide'
-import { createTestContext, type TestContext } from '../fake-platform'
+import { createTestContext } from '../fake-platform'
 
-async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void) {
-  const page = builtPages[path]
-  expect(page, `${path} is registered as built`).toBeDefined()
-  const model = page.create(ctx)
-  prepare?.(model)
-  const app = createSSRApp(page.view as Component)
-  app.provide(PAGE_MODEL, model)
-  app.provide(APP_CONTEXT, ctx)
-  app.use(ctx.pinia)
-  return renderToString(app)
-}
+const render = renderPage
 
 const count = (html: string, text: string) => html.split(text).length - 1
 

@@ -1,8 +1,9 @@
 // Small fake pages that log their lifecycle, and a session history kept in memory.
 import { defineComponent } from 'vue'
-import { createNavigator, type AppNavigator, type BuiltPage, type HistoryAdapter } from '../../src/core/navigator'
+import { createNavigator, type AppNavigator, type BuiltPage, type HistoryAdapter, type PageTable } from '../../src/core/navigator'
+import type { PageSource } from '../../src/core/registry'
 import type { AppContext, PageModel, Query } from '../../src/core/types'
-import { createFakePlatform, type FakeUi } from '../fake-platform'
+import { createFakePlatform, deferred, settle, type Deferred, type FakeUi } from '../fake-platform'
 
 export const View = defineComponent({ name: 'FakeView', render: () => null })
 
@@ -49,6 +50,40 @@ export function fakePage(name: string, log: string[], extra: Partial<PageModel> 
       return model
     },
   }
+}
+
+/** A page that comes in its own chunk: each load waits until the test settles it. */
+export interface LazyPage {
+  source: PageSource
+  /** How many times the chunk was asked for. */
+  loads: number
+  /** The loads still out, oldest first. */
+  pending: Deferred<BuiltPage>[]
+  /** Settles the oldest load with the page, or with a failed fetch. */
+  arrive(): Promise<void>
+  fail(): Promise<void>
+}
+
+export function lazyPage(page: BuiltPage): LazyPage {
+  const lazy: LazyPage = {
+    loads: 0,
+    pending: [],
+    source: () => {
+      lazy.loads++
+      const d = deferred<BuiltPage>()
+      lazy.pending.push(d)
+      return d.promise
+    },
+    async arrive() {
+      lazy.pending.shift()!.resolve(page)
+      await settle()
+    },
+    async fail() {
+      lazy.pending.shift()!.reject(new TypeError('Failed to fetch dynamically imported module'))
+      await settle()
+    },
+  }
+  return lazy
 }
 
 export interface FakeHistory extends HistoryAdapter {
@@ -106,11 +141,13 @@ export function fakeHistory(): FakeHistory {
 }
 
 /** The standard cast: the five tabs (the entry tab built unless `homeBuilt` is false) and a few stacked pages. */
-export function harness(opts: { homeBuilt?: boolean; built?: Record<string, BuiltPage>; extra?: (log: string[]) => Record<string, BuiltPage> } = {}): Harness {
+export function harness(
+  opts: { homeBuilt?: boolean; built?: PageTable; extra?: (log: string[]) => PageTable; restart?: (hash: string) => Promise<boolean> } = {},
+): Harness {
   const log: string[] = []
   const platform = createFakePlatform()
   const history = fakeHistory()
-  const built: Record<string, BuiltPage> = {
+  const built: Record<string, PageSource> = {
     'pages/product/mall-home': fakePage('mall', log),
     'pages/user/user': fakePage('user', log),
     'pages/message/message': fakePage('msg', log),
@@ -123,7 +160,7 @@ export function harness(opts: { homeBuilt?: boolean; built?: Record<string, Buil
   }
   if (opts.homeBuilt !== false) built['pages/index/index'] = fakePage('home', log)
   const h: Harness = { log, ui: platform.ui, history, exits: 0, ctx: undefined as unknown as AppContext, nav: undefined as unknown as AppNavigator }
-  const nav = createNavigator({ built, ctx: () => h.ctx, ui: platform.ui, history, exit: () => void h.exits++ })
+  const nav = createNavigator({ built, ctx: () => h.ctx, ui: platform.ui, history, exit: () => void h.exits++, restart: opts.restart })
   h.nav = nav
   h.ctx = { nav, platform, ui: platform.ui } as unknown as AppContext
   return h

@@ -1,24 +1,10 @@
 // The detail, payment and result views render their models' texts (server-side render).
 import { describe, expect, it } from 'vitest'
-import { createSSRApp, type Component } from 'vue'
-import { renderToString } from 'vue/server-renderer'
-import type { PageModel } from '../../src/core/types'
-import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import { builtPages } from '../../src/pages'
-import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { renderPage } from '../render-page'
+import { createTestContext, ok, settle } from '../fake-platform'
 import { order } from '../orders/fixtures'
 
-async function render(path: string, ctx: TestContext, prepare?: (model: PageModel) => void | Promise<void>) {
-  const page = builtPages[path]
-  expect(page, `${path} is registered`).toBeDefined()
-  const model = page!.create(ctx)
-  await prepare?.(model)
-  const app = createSSRApp(page!.view as Component)
-  app.provide(PAGE_MODEL, model)
-  app.provide(APP_CONTEXT, ctx)
-  app.use(ctx.pinia)
-  return renderToString(app)
-}
+const render = renderPage
 
 const RECORDS = [
   { orderRecordId: 1, orderId: 501, recordType: 'STATUS', remark: '订单已派发', createBy: 9, createDate: new Date(2030, 0, 1, 8, 5).getTime() },

@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App, type Component } from 'vue'
 import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
-import { builtPages } from '../../src/pages'
 import type { OrderListPage } from '../../src/pages/recycleOrder/orderlist'
 import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { builtPage } from '../render-page'
 import { order, page } from './fixtures'
 
 let mounted: App | undefined
@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 async function mount(path: string, ctx: TestContext, prepare?: (model: OrderListPage) => Promise<void>): Promise<HTMLElement> {
-  const built = builtPages[path]!
+  const built = await builtPage(path)
   const model = built.create(ctx)
   await prepare?.(model as OrderListPage)
   const app = createApp(built.view as Component)

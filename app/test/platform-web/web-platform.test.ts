@@ -1,12 +1,14 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
+import { restartAt } from '../../src/platform/web/history'
 import { createWebHttp, HTTP_TIMEOUT_MS, parseBody } from '../../src/platform/web/http'
 import { pickerAttributes } from '../../src/platform/web/media'
 import { telHref } from '../../src/platform/web/phone'
-import { randomId, readHubMessage } from '../../src/platform/web/push'
+import { CID_KEY, createWebPush, randomId, readHubMessage } from '../../src/platform/web/push'
+import { createWebStorage } from '../../src/platform/web/storage'
 import { createWebSecureStore } from '../../src/platform/web/secure'
-import { isWebAddress } from '../../src/platform/web/wechat'
+import { isWebAddress } from '../../src/platform/web/runtime'
 
 /** A fetch that answers only when told to, and rejects when its signal aborts. */
 function hangingFetch() {
@@ -166,6 +168,86 @@ describe('push', () => {
     const read = readHubMessage(data)
     expect(read).toEqual(msg)
     if (read) expect('aps' in read).toBe(false)
+  })
+})
+
+describe('push stream', () => {
+  /** A window whose EventSource records the streams opened on it. */
+  function pushWindow() {
+    const streams: FakeSource[] = []
+    class FakeSource {
+      onmessage: ((e: { data: string }) => void) | null = null
+      closed = false
+      constructor(readonly url: string) {
+        streams.push(this)
+      }
+      close() {
+        this.closed = true
+      }
+    }
+    const win = { EventSource: FakeSource, document: { hidden: false }, navigator: {} } as unknown as Window
+    return { win, streams }
+  }
+
+  function memoryStorage() {
+    const data = new Map<string, string>()
+    return createWebStorage({ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) } as Storage)
+  }
+
+  it('opens no stream for listeners alone; connect opens one for this client id, disconnect closes it', async () => {
+    const { win, streams } = pushWindow()
+    const storage = memoryStorage()
+    const push = createWebPush({ baseUrl: 'http://x', storage, win })
+    const received: unknown[] = []
+    push.onReceive((m) => received.push(m.payload))
+    push.onClick(() => undefined)
+    expect(streams).toEqual([])
+
+    push.connect()
+    push.connect()
+    const cid = await push.clientId()
+    expect(storage.get(CID_KEY)).toBe(cid)
+    expect(streams.map((s) => s.url)).toEqual([`http://x/push/stream?cid=${cid}`])
+    streams[0]!.onmessage?.({ data: '{"payload":{"msgType":"product","productId":3}}' })
+    expect(received).toEqual([{ msgType: 'product', productId: 3 }])
+
+    push.disconnect()
+    expect(streams[0]!.closed).toBe(true)
+    push.connect()
+    expect(streams).toHaveLength(2)
+    expect(streams[1]!.closed).toBe(false)
+  })
+})
+
+describe('a fresh start at a page', () => {
+  function browserAt(href: string) {
+    const calls: string[] = []
+    const win = {
+      location: { href, reload: () => void calls.push('reload') },
+      history: { replaceState: (_s: unknown, _t: string, url: string) => void calls.push(`replace ${url}`) },
+    } as unknown as Window
+    return { win, calls }
+  }
+
+  it('reloads the app at the address once its server answers', async () => {
+    const { win, calls } = browserAt('http://app.example/m/#/pages/user/user')
+    const asked: { url: string; method?: string }[] = []
+    const fetcher = (async (url: string, init?: RequestInit) => {
+      asked.push({ url, method: init?.method })
+      return new Response(null, { status: 200 })
+    }) as typeof fetch
+    expect(await restartAt('#/pages/user/about?x=1', win, fetcher)).toBe(true)
+    expect(asked).toEqual([{ url: 'http://app.example/m/', method: 'HEAD' }])
+    expect(calls).toEqual(['replace #/pages/user/about?x=1', 'reload'])
+  })
+
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server error', () => Promise.resolve(new Response(null, { status: 503 }))],
+  ])('with %s it changes nothing and answers false', async (_, answer) => {
+    const { win, calls } = browserAt('http://app.example/')
+    expect(await restartAt('#/pages/user/about', win, answer as unknown as typeof fetch)).toBe(false)
+    expect(calls).toEqual([])
   })
 })
 

@@ -1,6 +1,6 @@
 // The browser's session history for the navigator: one entry per page on the stack, each
 // stamped with this load's id and its depth so a back or forward move can be matched to the stack.
-import type { HistoryAdapter } from '../../core/navigator'
+import type { HistoryAdapter } from '../types'
 
 interface EntryState {
   quovra: string
@@ -77,4 +77,26 @@ export function createBrowserHistory(win: Window = window, opts: BrowserHistoryO
       listener = l
     },
   }
+}
+
+/** How long the check that the app's server answers may take before a restart is given up. */
+export const RESTART_CHECK_MS = 10000
+
+/**
+ * Starts the app afresh at `hash` ("#/pages/…"), once the server that serves it answers; false
+ * while it does not (no connection), and nothing changes then. A browser keeps a module it failed
+ * to fetch for the rest of the visit, so a page whose chunk failed comes back only this way.
+ */
+export async function restartAt(hash: string, win: Window = window, fetcher: typeof fetch = (input, init) => fetch(input, init)): Promise<boolean> {
+  const here = win.location.href.split('#')[0]!
+  try {
+    const res = await fetcher(here, { method: 'HEAD', cache: 'no-store', signal: AbortSignal.timeout(RESTART_CHECK_MS) })
+    if (!res.ok) return false
+  } catch {
+    return false
+  }
+  // Rewriting the current entry starts no navigation of its own; the reload opens the address.
+  win.history.replaceState(null, '', hash)
+  win.location.reload()
+  return true
 }

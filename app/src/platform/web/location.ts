@@ -3,9 +3,8 @@
 // viewing places. The tile source is the build setting VITE_MAP_TILES (a URL template such as
 // https://tile.example/{z}/{x}/{y}.png); without it the map draws a plain grid and never reaches
 // an outside host. VITE_MAP_ATTRIBUTION is the tile source's credit line.
-import type { BuildEnv } from '../../core/config'
-import type { ChosenLocation, HttpService, LatLng, LocationService, UiService } from '../types'
-import { createChooser, reversePlace, searchPlaces } from './map-chooser'
+import type { BuildEnv, ChosenLocation, HttpService, LatLng, LocationService, UiService } from '../types'
+import { reversePlace, searchPlaces } from './geocoder'
 
 export const AUTH_DENY = 'auth deny'
 export const TEXT_NO_GEOLOCATION = '当前浏览器不支持定位'
@@ -55,7 +54,7 @@ export function createWebLocation(opts: WebLocationOptions): SettingsLocation {
   const map = mapSettings(opts.env ?? (import.meta.env as BuildEnv))
   let choosing: Promise<ChosenLocation | null> | null = null
 
-  // The map layer and Leaflet load only when a map is first shown.
+  // The map layer, the chooser and Leaflet load only when a map is first shown.
   const layer = () => import('./map-layer')
 
   return {
@@ -88,13 +87,13 @@ export function createWebLocation(opts: WebLocationOptions): SettingsLocation {
     chooseLocation(near) {
       // A second tap while the chooser is open answers with the same choice.
       if (choosing) return choosing
-      const chooser = createChooser({
+      const deps = {
         near,
-        search: (keyword, point) => searchPlaces(opts.http, opts.baseUrl, keyword, point),
-        reverse: (p) => reversePlace(opts.http, opts.baseUrl, p),
-      })
+        search: (keyword: string, point?: LatLng) => searchPlaces(opts.http, opts.baseUrl, keyword, point),
+        reverse: (p: LatLng) => reversePlace(opts.http, opts.baseUrl, p),
+      }
       choosing = layer()
-        .then((m) => m.showChooser(chooser, map))
+        .then((m) => m.showChooser(deps, map))
         .finally(() => {
           choosing = null
         })

@@ -1,7 +1,7 @@
 // Mounts the map layer above the app and answers when it closes.
 import { createApp } from 'vue'
 import type { ChosenLocation, LatLng } from '../types'
-import type { Chooser } from './map-chooser'
+import { createChooser, type ChooserDeps } from './map-chooser'
 import MapLayer from './map-layer.vue'
 
 export interface MapLayerOptions {
@@ -23,8 +23,8 @@ function mount(props: Record<string, unknown>, done: (result: ChosenLocation | n
   app.mount(host)
 }
 
-export function showChooser(chooser: Chooser, opts: MapLayerOptions): Promise<ChosenLocation | null> {
-  return new Promise((resolve) => mount({ mode: 'choose', chooser, ...opts }, resolve))
+export function showChooser(deps: ChooserDeps, opts: MapLayerOptions): Promise<ChosenLocation | null> {
+  return new Promise((resolve) => mount({ mode: 'choose', chooser: createChooser(deps), ...opts }, resolve))
 }
 
 export function showViewer(place: LatLng & { name?: string; address?: string }, opts: MapLayerOptions): Promise<void> {

@@ -1,5 +1,6 @@
 // Pictures from the device through a hidden file input, and the Vant image previewer.
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style/index'
 import type { MediaService, PickedFile } from '../types'
 
 /** A phone or tablet, where `capture` opens the camera. */

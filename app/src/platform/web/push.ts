@@ -1,5 +1,6 @@
 // Push in a browser: a client id made once and kept in localStorage "pushCid", a Server-Sent
-// Events stream from the backend's push hub, and a system notification while the page is hidden.
+// Events stream from the backend's push hub while a user is logged in, and a system notification
+// while the page is hidden.
 import type { PushMessage, PushService, StorageService } from '../types'
 
 export const CID_KEY = 'pushCid'
@@ -73,31 +74,32 @@ export function createWebPush(opts: WebPushOptions): PushService {
     }
   }
 
-  function connect(): void {
-    const Source = (win as Window & { EventSource?: typeof EventSource }).EventSource
-    if (stream || typeof Source !== 'function') return
-    const source = new Source(`${opts.baseUrl}/push/stream?cid=${encodeURIComponent(cid())}`)
-    stream = source
-    // The browser reconnects by itself after a dropped connection.
-    source.onmessage = (event: MessageEvent) => {
-      const msg = readHubMessage(event.data)
-      if (!msg) return
-      for (const l of receive) l(msg)
-      notify(msg)
-    }
-  }
-
   return {
     async clientId() {
       return cid()
     },
     onReceive(listener) {
       receive.push(listener)
-      connect()
     },
     onClick(listener) {
       click.push(listener)
-      connect()
+    },
+    connect() {
+      const Source = (win as Window & { EventSource?: typeof EventSource }).EventSource
+      if (stream || typeof Source !== 'function') return
+      const source = new Source(`${opts.baseUrl}/push/stream?cid=${encodeURIComponent(cid())}`)
+      stream = source
+      // The browser reconnects by itself after a dropped connection.
+      source.onmessage = (event: MessageEvent) => {
+        const msg = readHubMessage(event.data)
+        if (!msg) return
+        for (const l of receive) l(msg)
+        notify(msg)
+      }
+    },
+    disconnect() {
+      stream?.close()
+      stream = undefined
     },
     setBadge(n) {
       const nav = win.navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> }

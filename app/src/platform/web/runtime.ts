@@ -1,10 +1,25 @@
 // The app's runtime in a browser: its identity, foreground and background from page
 // visibility, addresses opened in a new tab. Installing packages is not possible here.
 import type { RuntimeInfo, RuntimeService } from '../types'
-import { isWebAddress } from './wechat'
 
 export const WEB_RUNTIME: RuntimeInfo = { appid: '__QUOVRA__', version: '1.5.0', versionCode: 400, platform: 'web' }
 export const TEXT_NO_INSTALL = '浏览器不支持安装'
+
+/** Only web addresses may take the page away (no script or data addresses). */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+/** Sends the browser to a web address; anything else is refused. */
+export function redirectTo(win: Window, url: string): void {
+  if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`)
+  win.location.assign(url)
+}
 
 export function createWebRuntime(win: Window = window): RuntimeService {
   const doc = win.document

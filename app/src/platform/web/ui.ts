@@ -1,16 +1,21 @@
 // Toasts, dialogs and indicators drawn with Vant; the tab bar's red dots as a reactive record
 // that the tab bar reads.
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
 import type { ModalOptions, ToastOptions, UiService } from '../types'
+import { fetchAhead, onFirstUse } from './first-use'
 
 export const DEFAULT_TOAST_MS = 1500
 export const TEXT_CANCEL = '取消'
 export const TEXT_CONFIRM = '确定'
+export const TEXT_DIALOG_FAILED = '加载失败，请检查网络后重试'
 
 export interface WebUi extends UiService {
   /** Red dot shown per tab index. */
   readonly tabDots: Record<number, boolean>
+  /** Fetches the dialogs ahead of the first question. */
+  prefetch(): void
 }
 
 type ToastKind = 'toast' | 'loading' | 'waiting' | null
@@ -23,6 +28,7 @@ export function createWebUi(): WebUi {
   let showing: ToastKind = null
   // One dialog at a time: a second waits for the first to be answered.
   let dialogs: Promise<unknown> = Promise.resolve()
+  const dialogModule = onFirstUse(() => import('./dialog'))
 
   function toast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
@@ -39,7 +45,15 @@ export function createWebUi(): WebUi {
     })
   }
 
-  function ask(opts: ModalOptions): Promise<boolean> {
+  async function ask(opts: ModalOptions): Promise<boolean> {
+    let vant: typeof import('./dialog')
+    try {
+      vant = await dialogModule()
+    } catch {
+      // Without the dialog nothing was agreed to: the question counts as cancelled.
+      toast({ title: TEXT_DIALOG_FAILED, icon: 'none' })
+      return false
+    }
     const options = {
       title: opts.title ?? '',
       message: opts.content ?? '',
@@ -48,7 +62,7 @@ export function createWebUi(): WebUi {
       // Navigating does not close a question silently: the caller always gets its answer.
       closeOnPopstate: false,
     }
-    const shown = opts.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    const shown = opts.showCancel === false ? vant.showDialog(options) : vant.showConfirmDialog(options)
     return shown.then(
       () => true,
       () => false,
@@ -57,6 +71,7 @@ export function createWebUi(): WebUi {
 
   return {
     tabDots,
+    prefetch: () => fetchAhead(dialogModule),
     toast,
     modal(opts) {
       const answer = dialogs.then(() => ask(opts))

@@ -1,6 +1,8 @@
 // WeChat outside the WeChat app: there is neither WeChat login nor WeChat Pay in a browser. When the
 // reference server runs in demo mode its sandbox stands in for both: for the payment a clearly
 // labelled sheet lets the user confirm or cancel, and the sandbox plays WeChat's notification.
+import { createApp, h } from 'vue'
+import { redirectTo } from './runtime'
 import { WECHAT_PAY_CANCELLED, type HttpService, type WechatPayOrderInfo, type WechatService } from '../types'
 
 export const TEXT_NO_WECHAT_LOGIN = '未配置微信登录'
@@ -21,7 +23,7 @@ export type PaySheet = (orderInfo: WechatPayOrderInfo) => Promise<boolean>
 
 /** The sandbox sheet mounted over the page, removed again once it has closed. */
 export const showSandboxSheet: PaySheet = async (orderInfo) => {
-  const [{ createApp, h }, { default: Sheet }] = await Promise.all([import('vue'), import('./wechat-pay-sheet.vue')])
+  const { default: Sheet } = await import('./wechat-pay-sheet.vue')
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -43,16 +45,6 @@ export const showSandboxSheet: PaySheet = async (orderInfo) => {
 function failureText(status: number, body: unknown): string {
   const reason = body && typeof body === 'object' ? (body as Record<string, unknown>).error ?? (body as Record<string, unknown>).message : null
   return `requestPayment:fail ${typeof reason === 'string' && reason ? reason : `HTTP ${status}`}`
-}
-
-/** Only web addresses may take the page away (no script or data addresses). */
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'https:' || u.protocol === 'http:'
-  } catch {
-    return false
-  }
 }
 
 export interface WebWechatOptions {
@@ -118,9 +110,6 @@ export function createWebWechat(opts: WebWechatOptions): WechatService {
       if (!answer) throw new Error('requestPayment:fail 网络连接失败')
       if (answer.status !== 200) throw new Error(failureText(answer.status, answer.body))
     },
-    redirect(url) {
-      if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`)
-      win.location.assign(url)
-    },
+    redirect: (url) => redirectTo(win, url),
   }
 }
