@@ -5,7 +5,6 @@ import { defConfig, type AppConfig } from './config'
 import { createSession } from './session'
 import type { AppStore } from './stores'
 import type { Api, Envelope, FailCallback, Nav } from './types'
-import { uploadPicture, UploadError } from './upload'
 import type { DataOf, Group, MethodOf, ParamsOf, RequestArgs } from './wire'
 
 export const RPC_PATH = '/m.api'
@@ -173,13 +172,22 @@ export function createApi(deps: ApiDeps): AppApi {
       const file = files[0]
       if (!file) return
       ui.showLoading('上传中', true)
+      // The upload road comes with the first picture: the first screen does without it.
+      let upload: typeof import('./upload')
       try {
-        const url = await uploadPicture({ config, platform, ui }, file)
+        upload = await import('./upload')
+      } catch {
+        ui.hideLoading()
+        msg(TEXT_OFFLINE)
+        return
+      }
+      try {
+        const url = await upload.uploadPicture({ config, platform, ui }, file)
         ui.hideLoading()
         done(url)
       } catch (err) {
         ui.hideLoading()
-        if (!(err instanceof UploadError && err.shown)) msg(err instanceof Error ? err.message : String(err))
+        if (!(err instanceof upload.UploadError && err.shown)) msg(err instanceof Error ? err.message : String(err))
       }
     })()
   }

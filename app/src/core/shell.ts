@@ -2,12 +2,11 @@
 // the foreground (automatic login, badge), the push router, the push channel that is open while
 // a user is logged in, and both upgrade paths.
 import { watch } from 'vue'
-import type { PushMessage } from '../platform/types'
+import { DOWNLOAD_DIR, type PushMessage } from '../platform/types'
 import { autoLogin, readStoredUser } from './session'
 import type { AppContext } from './types'
 import type { VersionAnswer } from './wire'
 
-export const DOWNLOAD_DIR = '_downloads/'
 export const MESSAGE_TAB = '/pages/message/message'
 export const MESSAGE_TAB_INDEX = 3
 
@@ -45,28 +44,13 @@ function idText(id: unknown): string | null {
   return null
 }
 
-/** The error record an installer failure is reported with. */
-function errorRecord(e: unknown): unknown {
-  if (e instanceof Error) return { ...e, message: e.message }
-  return e
+/** Whether a version answer offers a package (a full one, "1", or resources, "2"). */
+export function offersUpgrade(data: VersionAnswer): boolean {
+  const update = data.update === undefined || data.update === null ? '' : String(data.update)
+  return update === '1' || update === '2'
 }
 
-/**
- * Upgrade packages are installed code: only take them over a secure connection or from the
- * backend this app is configured for.
- */
-export function trustedPackageUrl(url: unknown, baseUrl: string): url is string {
-  if (typeof url !== 'string' || url === '') return false
-  try {
-    const u = new URL(url)
-    if (u.protocol === 'https:') return true
-    return u.origin === new URL(baseUrl).origin
-  } catch {
-    return false
-  }
-}
-
-export const TEXT_UNTRUSTED_PACKAGE = '升级包地址不安全，已取消更新'
+export const TEXT_UPGRADE_UNAVAILABLE = '检查更新失败，请检查网络后重试'
 
 export function createShell(ctx: AppContext): Shell {
   const { platform, ui, api } = ctx
@@ -112,80 +96,6 @@ export function createShell(ctx: AppContext): Shell {
     }
   }
 
-  async function installFullPackage(pkgUrl: string): Promise<void> {
-    ui.showWaiting('更新中，请稍等...')
-    let result
-    try {
-      result = await platform.http.download(pkgUrl, DOWNLOAD_DIR)
-    } catch {
-      ui.closeWaiting()
-      toast('下载升级包失败，请稍后重试')
-      return
-    }
-    ui.closeWaiting()
-    if (result.status !== 200) {
-      toast('下载升级包失败，请稍后重试')
-      return
-    }
-    try {
-      await platform.runtime.install(result.filePath, { force: true })
-    } catch (e) {
-      toast('安装升级包失败:' + JSON.stringify(errorRecord(e)))
-      return
-    }
-    platform.runtime.restart()
-  }
-
-  async function installResourcePackage(wgtUrl: string): Promise<void> {
-    let result
-    try {
-      result = await platform.http.download(wgtUrl)
-    } catch {
-      toast('下载资源包失败，请稍后重试')
-      return
-    }
-    if (result.status !== 200) {
-      toast('下载资源包失败，请稍后重试')
-      return
-    }
-    toast('下载资源包成功...', 3000)
-    try {
-      await platform.runtime.install(result.filePath, { force: false })
-    } catch {
-      toast('安装失败...', 3000)
-      return
-    }
-    toast('安装成功...', 3000)
-    // Restart once the user has read the toast.
-    setTimeout(() => platform.runtime.restart(), 3000)
-  }
-
-  async function offerUpgrade(data: VersionAnswer): Promise<void> {
-    const update = data.update === undefined || data.update === null ? '' : String(data.update)
-    const content = typeof data.updateNote === 'string' ? data.updateNote : ''
-    if (update === '1') {
-      if (!(await ui.modal({ title: '版本升级', content, showCancel: true }))) return
-      const onAndroid = platform.runtime.info()?.platform?.toLowerCase() === 'android'
-      if (!onAndroid) {
-        // Elsewhere the address is an app-store or download page for the system to open.
-        if (typeof data.pkgUrl === 'string' && data.pkgUrl !== '') platform.runtime.openUrl(data.pkgUrl)
-        return
-      }
-      if (!trustedPackageUrl(data.pkgUrl, ctx.config.baseUrl)) {
-        toast(TEXT_UNTRUSTED_PACKAGE)
-        return
-      }
-      await installFullPackage(data.pkgUrl)
-    } else if (update === '2') {
-      if (!(await ui.modal({ title: '资源包更新', content, showCancel: true }))) return
-      if (!trustedPackageUrl(data.wgtUrl, ctx.config.baseUrl)) {
-        toast(TEXT_UNTRUSTED_PACKAGE)
-        return
-      }
-      await installResourcePackage(data.wgtUrl)
-    }
-  }
-
   function checkVersion(): void {
     const info = platform.runtime.info()
     const params = {
@@ -195,7 +105,19 @@ export function createShell(ctx: AppContext): Shell {
     }
     void api
       .request('versionupgrade', 'checkAppNewVersion', params, (res) => api.msg(res.errmsg))
-      .then((res) => offerUpgrade(res.data && typeof res.data === 'object' ? res.data : {}))
+      .then(async (res) => {
+        const data = res.data && typeof res.data === 'object' ? res.data : {}
+        if (!offersUpgrade(data)) return
+        // The upgrade road comes only when there is something to install.
+        let upgrade: typeof import('./upgrade')
+        try {
+          upgrade = await import('./upgrade')
+        } catch {
+          toast(TEXT_UPGRADE_UNAVAILABLE)
+          return
+        }
+        await upgrade.offerUpgrade(ctx, data)
+      })
   }
 
   /**

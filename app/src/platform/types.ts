@@ -1,6 +1,9 @@
 // The services the app needs from the phone platform. Pages and core logic reach the device only
 // through this interface; `web/` implements it for a browser, tests use a scripted fake.
 
+/** The folder of the public downloads area that upgrade packages are downloaded into. */
+export const DOWNLOAD_DIR = '_downloads/'
+
 /** Answer of an HTTP exchange. `body` is the parsed JSON body when the answer was JSON, else the text. */
 export interface HttpResponse {
   status: number
@@ -194,7 +197,7 @@ export interface RuntimeService {
   install(filePath: string, opts: { force: boolean }): Promise<void>
   restart(): void
   openUrl(url: string): void
-  /** Entry names of the public downloads area's "_downloads/" folder. */
+  /** Entry names of the public downloads area's DOWNLOAD_DIR folder. */
   listDownloads(): Promise<string[]>
   removeDownload(path: string): Promise<void>
   /** Foreground/background events of the app. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createShell, TEXT_UNTRUSTED_PACKAGE } from '../../src/core/shell'
+import { createShell } from '../../src/core/shell'
+import { TEXT_UNTRUSTED_PACKAGE } from '../../src/core/upgrade'
 import type { PushMessage } from '../../src/platform/types'
 import { createTestContext, err, httpStatus, NetworkError, ok, settle, storeUser, TEST_ORIGIN, type TestContext } from '../fake-platform'
 
