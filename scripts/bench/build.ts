@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import { repoRoot } from '../../e2e/support/server.js'
+import { precompress } from '../precompress.mjs'
 import { tempDir } from './cleanup.js'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -29,7 +30,10 @@ export function buildProduct(): Promise<void> {
   })
 }
 
-/** Builds the comparison page with Vite's defaults into a temporary folder; answers that folder. */
+/**
+ * Builds the comparison page with Vite's defaults into a temporary folder, with the compressed
+ * copies the product's build makes too (so the server sends both pages alike); answers that folder.
+ */
 export async function buildMinimalPage(): Promise<string> {
   const outDir = path.join(tempDir('quovra-bench-minimal-'), 'dist')
   try {
@@ -45,5 +49,6 @@ export async function buildMinimalPage(): Promise<string> {
   } catch (err) {
     throw new Error(`the comparison page did not build: ${err instanceof Error ? err.message : String(err)}`)
   }
+  await precompress(outDir)
   return outDir
 }
