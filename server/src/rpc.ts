@@ -81,6 +81,16 @@ function paramError(err: z.ZodError): ApiError {
   return fail.badParam(field || '参数')
 }
 
+/** Parses synchronously, which is much cheaper; only a schema with async checks takes the async road. */
+function parseParams(schema: z.ZodType, fields: Record<string, string>) {
+  try {
+    return schema.safeParse(fields)
+  } catch (err) {
+    if (err instanceof z.core.$ZodAsyncError) return schema.safeParseAsync(fields)
+    throw err
+  }
+}
+
 export interface RpcRequest {
   fields: Record<string, string>
   token: string
@@ -97,7 +107,7 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
     let user: User | null = null
     if (def.login !== 'no' && req.token) user = await userOfToken(ctx.db, req.token, ctx.now())
     if (def.login === 'yes' && !user) throw fail.notLoggedIn()
-    const parsed = await (def.params as z.ZodType).safeParseAsync(req.fields)
+    const parsed = await parseParams(def.params as z.ZodType, req.fields)
     if (!parsed.success) throw paramError(parsed.error)
     const data = await def.handler({ ctx, user, ip: req.ip } as AuthedCall, parsed.data)
     return { errno: Errno.ok, errmsg: '', data: data ?? null }

@@ -7,6 +7,7 @@ import { assignOrder, chooseRecycler, stillServes } from './dispatch.js'
 import { localMidnight, timeOfDayStamp } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan } from './money.js'
+import { offsetOf } from './paging.js'
 
 // Recycle orders: publishing and changing, and the order record as both parties see it.
 
@@ -86,13 +87,9 @@ function sellerName(nickname: string): string {
   return nickname.trim() || '手机用户'
 }
 
-/**
- * The records of the given orders (in the given order, deleted ones left out), as the viewer
- * sees them: `imRerecycler` is true when the viewer is the order's recycler. No access check.
- */
-export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
-  if (orderIds.length === 0) return []
-  const rows = await db
+/** The order rows (not removed) joined with what their records show, before any filter. */
+function recordRows(db: Db) {
+  return db
     .selectFrom('recycle_orders as o')
     .innerJoin('recycle_products as p', 'p.id', 'o.product_id')
     .innerJoin('users as s', 's.id', 'o.seller_id')
@@ -143,28 +140,32 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
       'r.longitude as station_longitude',
       'r.latitude as station_latitude',
     ])
-    .where('o.id', 'in', orderIds)
     .where('o.deleted_at', 'is', null)
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['execute']>>[number]
+
+/** The records of the rows, in their order, as the viewer sees them; the pictures in one query. */
+async function recordsOf(db: Db, rows: RecordRow[], viewerId: number): Promise<RecycleOrderRecord[]> {
+  if (rows.length === 0) return []
+  const pictures = await db
+    .selectFrom('recycle_product_pictures')
+    .select(['id', 'product_id', 'pic_url'])
+    .where(
+      'product_id',
+      'in',
+      rows.map((r) => r.productId),
+    )
+    .orderBy('product_id')
+    .orderBy('sort')
     .execute()
-  const productIds = rows.map((r) => r.productId)
-  const pictures =
-    productIds.length === 0
-      ? []
-      : await db
-          .selectFrom('recycle_product_pictures')
-          .select(['id', 'product_id', 'pic_url'])
-          .where('product_id', 'in', productIds)
-          .orderBy('product_id')
-          .orderBy('sort')
-          .execute()
   const picturesOf = new Map<number, typeof pictures>()
   for (const pic of pictures) {
     const list = picturesOf.get(pic.product_id) ?? []
     list.push(pic)
     picturesOf.set(pic.product_id, list)
   }
-  const byId = new Map<number, RecycleOrderRecord>()
-  for (const r of rows) {
+  return rows.map((r) => {
     const buyer: Party =
       r.buyer_id === null
         ? emptyBuyer()
@@ -181,7 +182,7 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
               latitude: r.station_latitude ?? null,
             },
           }
-    byId.set(r.orderId, {
+    return {
       orderId: r.orderId,
       orderStatus: r.order_status,
       statusName: statusNameOf(r.order_status),
@@ -240,31 +241,68 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
       productId: r.productId,
       createDate: r.created_at,
       whetherEvaluate: r.whether_evaluate,
-    })
-  }
-  return orderIds.flatMap((id) => {
-    const rec = byId.get(id)
-    return rec ? [rec] : []
+    }
   })
 }
 
-/** An order the caller may see (its seller or its recycler): 404 unknown, 403 someone else's. */
-export async function visibleOrder(db: Db, orderId: number, userId: number) {
-  const order = await db
-    .selectFrom('recycle_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!order) throw fail.notFound()
-  if (order.seller_id !== userId && order.buyer_id !== userId) throw fail.forbidden()
-  return order
+/**
+ * The records of the given orders (in the given order, deleted ones left out), as the viewer
+ * sees them: `imRerecycler` is true when the viewer is the order's recycler. No access check.
+ */
+export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
+  if (orderIds.length === 0) return []
+  const rows = await recordRows(db).where('o.id', 'in', orderIds).execute()
+  const byId = new Map(rows.map((r) => [r.orderId, r]))
+  return recordsOf(
+    db,
+    orderIds.flatMap((id) => byId.get(id) ?? []),
+    viewerId,
+  )
 }
 
+/**
+ * One page of the orders a user sells or serves as their recycler, newest first, optionally of
+ * one status, with the number of all such orders.
+ */
+export async function partyOrderPage(
+  db: Db,
+  userId: number,
+  q: { status: string | null; pageNo: number; pageSize: number },
+): Promise<{ total: number; items: RecycleOrderRecord[] }> {
+  const mine = db
+    .selectFrom('recycle_orders')
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
+    .$if(q.status !== null, (qb) => qb.where('order_status', '=', q.status!))
+  // The page's ids with the number of all matching orders on every row; only a page past the
+  // end has no row to carry it.
+  const page = await mine
+    .select((eb) => ['id', eb.fn.countAll<number | bigint>().over().as('total')])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.pageSize)
+    .offset(offsetOf(q.pageNo, q.pageSize))
+    .execute()
+  let total = page.length > 0 ? Number(page[0].total) : 0
+  if (page.length === 0 && q.pageNo > 1) {
+    total = Number((await mine.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirstOrThrow()).n)
+  }
+  return {
+    total,
+    items: await orderRecords(
+      db,
+      page.map((r) => r.id),
+      userId,
+    ),
+  }
+}
+
+/** The record of an order for one of its parties: 404 unknown, 403 someone else's. */
 export async function orderDetails(db: Db, orderId: number, viewerId: number): Promise<RecycleOrderRecord> {
-  await visibleOrder(db, orderId, viewerId)
-  const [record] = await orderRecords(db, [orderId], viewerId)
-  if (!record) throw fail.notFound()
+  const row = await recordRows(db).where('o.id', '=', orderId).executeTakeFirst()
+  if (!row) throw fail.notFound()
+  if (row.seller_id !== viewerId && row.buyer_id !== viewerId) throw fail.forbidden()
+  const [record] = await recordsOf(db, [row], viewerId)
   return record
 }
 
