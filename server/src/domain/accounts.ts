@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual
 import { promisify } from 'node:util'
 import { fail } from '../errors.js'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import type { User } from '../db/schema.js'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -52,17 +53,20 @@ export async function issueToken(db: Db, userId: number, now: number, ttlSeconds
   return token
 }
 
-/** The live user of a token, or null for an empty, unknown or expired one. */
-export async function userOfToken(db: Db, token: string, now: number): Promise<User | null> {
-  if (!token || token.length > 200) return null
-  const user = await db
+const liveUserOfSession = prepared((db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+    .where('users.deleted_at', 'is', null),
+)
+
+/** The live user of a token, or null for an empty, unknown or expired one. */
+export async function userOfToken(db: Db, token: string, now: number): Promise<User | null> {
+  if (!token || token.length > 200) return null
+  const [user] = await liveUserOfSession(db, sha256(token), now)
   return user ?? null
 }
 

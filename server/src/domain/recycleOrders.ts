@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import { fail } from '../errors.js'
 import { areaById, isServed } from './areas.js'
 import { subBusinessOf } from './catalog.js'
@@ -145,20 +146,24 @@ function recordRows(db: Db) {
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['execute']>>[number]
 
+const recordsById = prepared((db, orderIds: number[]) => recordRows(db).where('o.id', 'in', orderIds))
+
+const picturesOfProducts = prepared((db, productIds: number[]) =>
+  db
+    .selectFrom('recycle_product_pictures')
+    .select(['id', 'product_id', 'pic_url'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('sort'),
+)
+
 /** The records of the rows, in their order, as the viewer sees them; the pictures in one query. */
 async function recordsOf(db: Db, rows: RecordRow[], viewerId: number): Promise<RecycleOrderRecord[]> {
   if (rows.length === 0) return []
-  const pictures = await db
-    .selectFrom('recycle_product_pictures')
-    .select(['id', 'product_id', 'pic_url'])
-    .where(
-      'product_id',
-      'in',
-      rows.map((r) => r.productId),
-    )
-    .orderBy('product_id')
-    .orderBy('sort')
-    .execute()
+  const pictures = await picturesOfProducts(
+    db,
+    rows.map((r) => r.productId),
+  )
   const picturesOf = new Map<number, typeof pictures>()
   for (const pic of pictures) {
     const list = picturesOf.get(pic.product_id) ?? []
@@ -251,7 +256,7 @@ async function recordsOf(db: Db, rows: RecordRow[], viewerId: number): Promise<R
  */
 export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
   if (orderIds.length === 0) return []
-  const rows = await recordRows(db).where('o.id', 'in', orderIds).execute()
+  const rows = await recordsById(db, orderIds)
   const byId = new Map(rows.map((r) => [r.orderId, r]))
   return recordsOf(
     db,
@@ -269,23 +274,21 @@ export async function partyOrderPage(
   userId: number,
   q: { status: string | null; pageNo: number; pageSize: number },
 ): Promise<{ total: number; items: RecycleOrderRecord[] }> {
-  const mine = db
-    .selectFrom('recycle_orders')
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
-    .$if(q.status !== null, (qb) => qb.where('order_status', '=', q.status!))
   // The page's ids with the number of all matching orders on every row; only a page past the
   // end has no row to carry it.
-  const page = await mine
-    .select((eb) => ['id', eb.fn.countAll<number | bigint>().over().as('total')])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset(offsetOf(q.pageNo, q.pageSize))
-    .execute()
+  const limit = q.pageSize
+  const offset = offsetOf(q.pageNo, q.pageSize)
+  const page = q.status === null ? await partyPage(db, userId, limit, offset) : await partyStatusPage(db, userId, q.status, limit, offset)
   let total = page.length > 0 ? Number(page[0].total) : 0
   if (page.length === 0 && q.pageNo > 1) {
-    total = Number((await mine.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirstOrThrow()).n)
+    total = Number(
+      (
+        await partyOrders(db, userId)
+          .$if(q.status !== null, (qb) => qb.where('order_status', '=', q.status!))
+          .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
   }
   return {
     total,
@@ -297,9 +300,35 @@ export async function partyOrderPage(
   }
 }
 
+/** The orders (not removed) a user sells or serves as their recycler. */
+function partyOrders(db: Db, userId: number) {
+  return db
+    .selectFrom('recycle_orders')
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
+}
+
+/** A page of a party's order ids, newest first, each with the number of all matching orders. */
+function idPage<Q extends ReturnType<typeof partyOrders>>(qb: Q, limit: number, offset: number) {
+  return qb
+    .select((eb) => ['id', eb.fn.countAll<number | bigint>().over().as('total')])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+const partyPage = prepared((db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId), limit, offset))
+
+const partyStatusPage = prepared((db, userId: number, status: string, limit: number, offset: number) =>
+  idPage(partyOrders(db, userId).where('order_status', '=', status), limit, offset),
+)
+
+const recordById = prepared((db, orderId: number) => recordRows(db).where('o.id', '=', orderId))
+
 /** The record of an order for one of its parties: 404 unknown, 403 someone else's. */
 export async function orderDetails(db: Db, orderId: number, viewerId: number): Promise<RecycleOrderRecord> {
-  const row = await recordRows(db).where('o.id', '=', orderId).executeTakeFirst()
+  const [row] = await recordById(db, orderId)
   if (!row) throw fail.notFound()
   if (row.seller_id !== viewerId && row.buyer_id !== viewerId) throw fail.forbidden()
   const [record] = await recordsOf(db, [row], viewerId)

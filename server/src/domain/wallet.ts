@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import { fail } from '../errors.js'
 import type { Database, Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 
 // Every change of a balance or of points goes through these two functions, inside the caller's
 // transaction, so the users' figures always equal the sums of their ledgers.
@@ -78,11 +79,10 @@ export async function movePoints(trx: Trx, m: PointsMovement): Promise<void> {
     .execute()
 }
 
-export async function accountOf(db: Trx, userId: number): Promise<{ balanceFen: number; points: number }> {
-  const row = await db
-    .selectFrom('users')
-    .select(['balance_fen', 'points'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+const accountRow = prepared((db, userId: number) => db.selectFrom('users').select(['balance_fen', 'points']).where('id', '=', userId))
+
+export async function accountOf(db: Db, userId: number): Promise<{ balanceFen: number; points: number }> {
+  const [row] = await accountRow(db, userId)
+  if (!row) throw new Error(`no user ${userId}`)
   return { balanceFen: Number(row.balance_fen), points: Number(row.points) }
 }
