@@ -274,24 +274,14 @@ export async function partyOrderPage(
   userId: number,
   q: { status: string | null; pageNo: number; pageSize: number },
 ): Promise<{ total: number; items: RecycleOrderRecord[] }> {
-  // The page's ids with the number of all matching orders on every row; only a page past the
-  // end has no row to carry it.
   const limit = q.pageSize
   const offset = offsetOf(q.pageNo, q.pageSize)
-  const page = q.status === null ? await partyPage(db, userId, limit, offset) : await partyStatusPage(db, userId, q.status, limit, offset)
-  let total = page.length > 0 ? Number(page[0].total) : 0
-  if (page.length === 0 && q.pageNo > 1) {
-    total = Number(
-      (
-        await partyOrders(db, userId)
-          .$if(q.status !== null, (qb) => qb.where('order_status', '=', q.status!))
-          .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    )
-  }
+  const [[count], page] =
+    q.status === null
+      ? [await partyCount(db, userId), await partyPage(db, userId, limit, offset)]
+      : [await partyStatusCount(db, userId, q.status), await partyStatusPage(db, userId, q.status, limit, offset)]
   return {
-    total,
+    total: Number(count?.n ?? 0),
     items: await orderRecords(
       db,
       page.map((r) => r.id),
@@ -300,28 +290,57 @@ export async function partyOrderPage(
   }
 }
 
-/** The orders (not removed) a user sells or serves as their recycler. */
-function partyOrders(db: Db, userId: number) {
-  return db
-    .selectFrom('recycle_orders')
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
+/** A user's orders (not removed) as their seller, or with `asRecycler` as their recycler. */
+function partyOrders(db: Db, userId: number, asRecycler: boolean) {
+  const orders = db.selectFrom('recycle_orders').where('deleted_at', 'is', null)
+  // Nobody serves their own order, but should it happen the order is listed once.
+  return asRecycler ? orders.where('buyer_id', '=', userId).where('seller_id', '!=', userId) : orders.where('seller_id', '=', userId)
 }
 
-/** A page of a party's order ids, newest first, each with the number of all matching orders. */
-function idPage<Q extends ReturnType<typeof partyOrders>>(qb: Q, limit: number, offset: number) {
-  return qb
-    .select((eb) => ['id', eb.fn.countAll<number | bigint>().over().as('total')])
+type PartyOrders = ReturnType<typeof partyOrders>
+
+/**
+ * A page of the ids of a user's orders as seller and as recycler, newest first. Each side is
+ * read in the order of its index and the two are merged, so no sort is needed.
+ */
+function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: number) {
+  return sold
+    .select(['id', 'created_at'])
+    .unionAll(served.select(['id', 'created_at']))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
 }
 
-const partyPage = prepared((db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId), limit, offset))
+const partyPage = prepared((db, userId: number, limit: number, offset: number) =>
+  idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+)
 
 const partyStatusPage = prepared((db, userId: number, status: string, limit: number, offset: number) =>
-  idPage(partyOrders(db, userId).where('order_status', '=', status), limit, offset),
+  idPage(
+    partyOrders(db, userId, false).where('order_status', '=', status),
+    partyOrders(db, userId, true).where('order_status', '=', status),
+    limit,
+    offset,
+  ),
+)
+
+const partyCount = prepared((db, userId: number) =>
+  db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
+)
+
+const partyStatusCount = prepared((db, userId: number, status: string) =>
+  db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where('order_status', '=', status)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
 )
 
 const recordById = prepared((db, orderId: number) => recordRows(db).where('o.id', '=', orderId))
