@@ -53,11 +53,27 @@ export async function issueToken(db: Db, userId: number, now: number, ttlSeconds
   return token
 }
 
+/** Every column of a user, named (a named list reads faster than `users.*`). */
+const USER_COLUMNS = [
+  'users.id',
+  'users.phone',
+  'users.password_hash',
+  'users.level',
+  'users.nickname',
+  'users.avatar_url',
+  'users.gender',
+  'users.wechat_openid',
+  'users.balance_fen',
+  'users.points',
+  'users.created_at',
+  'users.deleted_at',
+] as const satisfies readonly `users.${keyof User}`[]
+
 const liveUserOfSession = prepared((db, tokenHash: string, now: number) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(USER_COLUMNS)
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.expires_at', '>', now)
     .where('users.deleted_at', 'is', null),

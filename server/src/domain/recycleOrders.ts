@@ -276,18 +276,21 @@ export async function partyOrderPage(
 ): Promise<{ total: number; items: RecycleOrderRecord[] }> {
   const limit = q.pageSize
   const offset = offsetOf(q.pageNo, q.pageSize)
-  const [[count], page] =
-    q.status === null
-      ? [await partyCount(db, userId), await partyPage(db, userId, limit, offset)]
-      : [await partyStatusCount(db, userId, q.status), await partyStatusPage(db, userId, q.status, limit, offset)]
-  return {
-    total: Number(count?.n ?? 0),
-    items: await orderRecords(
-      db,
-      page.map((r) => r.id),
-      userId,
-    ),
-  }
+  // One read transaction: the total and the page agree, and the database is locked once.
+  return db.transaction().execute(async (trx) => {
+    const [[count], page] =
+      q.status === null
+        ? [await partyCount(trx, userId), await partyPage(trx, userId, limit, offset)]
+        : [await partyStatusCount(trx, userId, q.status), await partyStatusPage(trx, userId, q.status, limit, offset)]
+    return {
+      total: Number(count?.n ?? 0),
+      items: await orderRecords(
+        trx,
+        page.map((r) => r.id),
+        userId,
+      ),
+    }
+  })
 }
 
 /** A user's orders (not removed) as their seller, or with `asRecycler` as their recycler. */
@@ -313,17 +316,15 @@ function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: n
     .offset(offset)
 }
 
-const partyPage = prepared((db, userId: number, limit: number, offset: number) =>
-  idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+const partyPage = prepared(
+  (db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+  [1, 2],
 )
 
-const partyStatusPage = prepared((db, userId: number, status: string, limit: number, offset: number) =>
-  idPage(
-    partyOrders(db, userId, false).where('order_status', '=', status),
-    partyOrders(db, userId, true).where('order_status', '=', status),
-    limit,
-    offset,
-  ),
+const partyStatusPage = prepared(
+  (db, userId: number, status: string, limit: number, offset: number) =>
+    idPage(partyOrders(db, userId, false).where('order_status', '=', status), partyOrders(db, userId, true).where('order_status', '=', status), limit, offset),
+  [2, 3],
 )
 
 const partyCount = prepared((db, userId: number) =>
