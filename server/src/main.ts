@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { seedDemo } from './db/seed.js'
+import { seedDemo } from './demo/seed.js'
 import { loadSettings } from './settings.js'
 
 async function main(): Promise<void> {

@@ -1,9 +1,8 @@
 import { z } from 'zod'
 import { fenToYuan } from '../domain/money.js'
-import { pageParams } from '../domain/paging.js'
 import { accountOf } from '../domain/wallet.js'
 import { amountFen, fileRecharge, fileWithdrawal, moneyLedger, pointsLedger } from '../domain/walletRequests.js'
-import { text } from '../params.js'
+import { pageParams, text } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const currentUserAccountInfo = method({

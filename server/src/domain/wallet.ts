@@ -4,9 +4,8 @@ import type { Database, Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 
 // Every change of a balance or of points goes through these two functions, inside the caller's
-// transaction, so the users' figures always equal the sums of their ledgers.
-
-type Trx = Transaction<Database> | Db
+// transaction (their type takes nothing else), so the users' figures always equal the sums of
+// their ledgers.
 
 export interface MoneyMovement {
   userId: number
@@ -31,7 +30,7 @@ export interface PointsMovement {
 }
 
 /** Adds a money movement and applies it to the balance; money out beyond the balance is refused with "余额不足". */
-export async function moveMoney(trx: Trx, m: MoneyMovement): Promise<void> {
+export async function moveMoney(trx: Transaction<Database>, m: MoneyMovement): Promise<void> {
   if (!Number.isSafeInteger(m.amountFen) || m.amountFen === 0) throw new Error(`bad money movement ${m.amountFen}`)
   const updated = await trx
     .updateTable('users')
@@ -56,7 +55,7 @@ export async function moveMoney(trx: Trx, m: MoneyMovement): Promise<void> {
 }
 
 /** Adds a points movement and applies it; spending more points than held is refused with "积分不足". */
-export async function movePoints(trx: Trx, m: PointsMovement): Promise<void> {
+export async function movePoints(trx: Transaction<Database>, m: PointsMovement): Promise<void> {
   if (!Number.isSafeInteger(m.points) || m.points === 0) throw new Error(`bad points movement ${m.points}`)
   const updated = await trx
     .updateTable('users')
