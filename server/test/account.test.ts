@@ -204,6 +204,10 @@ describe('operator commands', () => {
     [['set-version', '1.6.0', '--full', '--resource'], 2, 'one of'],
     [['set-version', '1.6.0', '--url', 'file:///etc/passwd'], 2, 'http'],
     [['set-version', '1.6.0', '--note'], 2, 'needs a value'],
+    [['set-version', '1.6.0', '--full=yes'], 2, '--full takes no value'],
+    [['set-version', '1.6.0', '--note=新版本', '--url=https://dl.example.com/q.apk'], 0, 'advertised version 1.6.0 (full package) at https://dl.example.com/q.apk'],
+    [['reject-withdrawal', '1', '--bogus'], 2, 'unknown option --bogus'],
+    [['make-vip', '--', '13800000001'], 0, 'is now a VIP'],
     [['frobnicate'], 2, 'unknown command'],
     [['help'], 0, 'make-vip <phone>'],
   ])('%j exits %i saying %j', async (argv, code, text) => {
