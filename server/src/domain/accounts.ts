@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { fail } from '../errors.js'
 import type { Db } from '../db/index.js'
@@ -40,7 +40,7 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 // ---- sessions -----------------------------------------------------------------------------
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 /** Issues a new session token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now: number, ttlSeconds: number): Promise<string> {

@@ -278,10 +278,10 @@ export async function partyOrderPage(
   const offset = offsetOf(q.pageNo, q.pageSize)
   // One read transaction: the total and the page agree, and the database is locked once.
   return db.transaction().execute(async (trx) => {
-    const [[count], page] =
-      q.status === null
-        ? [await partyCount(trx, userId), await partyPage(trx, userId, limit, offset)]
-        : [await partyStatusCount(trx, userId, q.status), await partyStatusPage(trx, userId, q.status, limit, offset)]
+    const page = q.status === null ? await partyPage(trx, userId, limit, offset) : await partyStatusPage(trx, userId, q.status, limit, offset)
+    // A page short of full (and not past the end) is the last one: it tells the total itself.
+    const last = page.length < limit && (page.length > 0 || offset === 0)
+    const [count] = last ? [{ n: offset + page.length }] : q.status === null ? await partyCount(trx, userId) : await partyStatusCount(trx, userId, q.status)
     return {
       total: Number(count?.n ?? 0),
       items: await orderRecords(
