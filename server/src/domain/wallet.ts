@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely'
 import { fail } from '../errors.js'
-import type { Database, Db } from '../db/index.js'
-import { prepared } from '../db/prepared.js'
+import type { Database } from '../db/index.js'
 
 // Every change of a balance or of points goes through these two functions, inside the caller's
 // transaction (their type takes nothing else), so the users' figures always equal the sums of
@@ -76,12 +75,4 @@ export async function movePoints(trx: Transaction<Database>, m: PointsMovement):
       created_at: m.at,
     })
     .execute()
-}
-
-const accountRow = prepared((db, userId: number) => db.selectFrom('users').select(['balance_fen', 'points']).where('id', '=', userId))
-
-export async function accountOf(db: Db, userId: number): Promise<{ balanceFen: number; points: number }> {
-  const [row] = await accountRow(db, userId)
-  if (!row) throw new Error(`no user ${userId}`)
-  return { balanceFen: Number(row.balance_fen), points: Number(row.points) }
 }
