@@ -131,7 +131,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   })
-  const now = opts.now ?? Date.now
+  const now = opts.now ?? settings.clock
   const outbox = settings.demo ? new OutboxSms(now) : null
   const sandboxWechat = settings.demo ? new SandboxWechat(secrets.wechat) : null
   const sandboxWxpay = settings.demo ? new SandboxWxPay(secrets.payment) : null

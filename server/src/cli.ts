@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { fenToYuan } from './domain/money.js'
@@ -21,38 +22,47 @@ export interface CliIo {
   err(line: string): void
 }
 
+/** A command's words after its name: the positional ones and the given options. */
+interface Args {
+  positional: string[]
+  options: Record<string, string | boolean | undefined>
+}
+
 interface Command {
   usage: string
   summary: string
-  run(db: Db, args: string[], io: CliIo): Promise<number>
+  /** The options it takes: `--name value` (string) or a `--flag` (boolean). */
+  options?: Record<string, { type: 'string' | 'boolean' }>
+  run(db: Db, args: Args, io: CliIo, now: () => number): Promise<number>
 }
 
 export class UsageError extends Error {}
 
-/** Splits `--name value` options and `--flag`s from positional words. */
-function parseArgs(args: string[], flags: string[], valued: string[]) {
+/** Splits a command's arguments into positional words and its known options. */
+function commandArgs(args: string[], known: NonNullable<Command['options']>): Args {
+  // Not strict: the usage errors are this tool's own, and a string option takes the next word as
+  // its value even when that word starts with a dash (a reason such as "-").
+  const { tokens } = parseArgs({ args, options: known, allowPositionals: true, strict: false, tokens: true })
   const positional: string[] = []
-  const options: Record<string, string | true> = {}
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i]
-    if (!a.startsWith('--')) {
-      positional.push(a)
-      continue
+  const options: Args['options'] = {}
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value)
+    if (token.kind !== 'option') continue
+    const spec = Object.hasOwn(known, token.name) ? known[token.name] : undefined
+    if (!spec) throw new UsageError(`unknown option ${token.rawName}`)
+    if (spec.type === 'string') {
+      if (token.value === undefined) throw new UsageError(`--${token.name} needs a value`)
+      options[token.name] = token.value
+    } else {
+      if (token.value !== undefined) throw new UsageError(`--${token.name} takes no value`)
+      options[token.name] = true
     }
-    const name = a.slice(2)
-    if (flags.includes(name)) options[name] = true
-    else if (valued.includes(name)) {
-      const value = args[++i]
-      if (value === undefined) throw new UsageError(`--${name} needs a value`)
-      options[name] = value
-    } else throw new UsageError(`unknown option ${a}`)
   }
   return { positional, options }
 }
 
 /** The one positional request id of a command. */
-function requestId(args: string[], command: string): number {
-  const { positional } = parseArgs(args, [], [])
+function requestId(positional: string[], command: string): number {
   const [id] = positional
   if (positional.length !== 1 || !/^\d{1,15}$/.test(id) || Number(id) < 1) throw new UsageError(`${command} needs one request id`)
   return Number(id)
@@ -79,8 +89,8 @@ const COMMANDS: Record<string, Command> = {
   'list-recharges': {
     usage: 'list-recharges',
     summary: 'list the recharges waiting for an operator',
-    async run(db, args, io) {
-      if (parseArgs(args, [], []).positional.length > 0) throw new UsageError('list-recharges takes no arguments')
+    async run(db, { positional }, io) {
+      if (positional.length > 0) throw new UsageError('list-recharges takes no arguments')
       const rows = await pendingRecharges(db)
       if (rows.length === 0) io.out('no pending recharges')
       for (const r of rows) io.out(`#${r.id}  ${r.phone ?? `user ${r.user_id}`}  ${yuan(r.amount_fen)}  filed ${when(r.created_at)} UTC`)
@@ -90,16 +100,16 @@ const COMMANDS: Record<string, Command> = {
   'execute-recharge': {
     usage: 'execute-recharge <id>',
     summary: 'execute a pending recharge once its money has arrived: the amount reaches the balance',
-    run: (db, args, io) => {
-      const id = requestId(args, 'execute-recharge')
-      return walletStep(io, async () => `recharge #${id} executed: ${yuan((await executeRecharge(db, id, Date.now())).amountFen)}`)
+    run: (db, { positional }, io, now) => {
+      const id = requestId(positional, 'execute-recharge')
+      return walletStep(io, async () => `recharge #${id} executed: ${yuan((await executeRecharge(db, id, now())).amountFen)}`)
     },
   },
   'list-withdrawals': {
     usage: 'list-withdrawals',
     summary: 'list the withdrawals waiting to be paid out, with their transfer accounts',
-    async run(db, args, io) {
-      if (parseArgs(args, [], []).positional.length > 0) throw new UsageError('list-withdrawals takes no arguments')
+    async run(db, { positional }, io) {
+      if (positional.length > 0) throw new UsageError('list-withdrawals takes no arguments')
       const rows = await pendingWithdrawals(db)
       if (rows.length === 0) io.out('no pending withdrawals')
       for (const w of rows) {
@@ -115,26 +125,25 @@ const COMMANDS: Record<string, Command> = {
   'pay-withdrawal': {
     usage: 'pay-withdrawal <id>',
     summary: 'mark a pending withdrawal as paid out (after transferring the money) and tell the user',
-    run: (db, args, io) => {
-      const id = requestId(args, 'pay-withdrawal')
-      return walletStep(io, async () => `withdrawal #${id} paid out: ${yuan((await payOutWithdrawal(db, id, Date.now())).amountFen)}`)
+    run: (db, { positional }, io, now) => {
+      const id = requestId(positional, 'pay-withdrawal')
+      return walletStep(io, async () => `withdrawal #${id} paid out: ${yuan((await payOutWithdrawal(db, id, now())).amountFen)}`)
     },
   },
   'reject-withdrawal': {
     usage: 'reject-withdrawal <id> [--reason text]',
     summary: 'reject a pending withdrawal: the money goes back to the balance and the user is told',
-    run: (db, args, io) => {
-      const { positional, options } = parseArgs(args, [], ['reason'])
+    options: { reason: { type: 'string' } },
+    run: (db, { positional, options }, io, now) => {
       const id = requestId(positional, 'reject-withdrawal')
       const reason = typeof options.reason === 'string' ? options.reason.trim().slice(0, 100) : ''
-      return walletStep(io, async () => `withdrawal #${id} rejected: ${yuan((await rejectWithdrawal(db, id, reason, Date.now())).amountFen)} back on the balance`)
+      return walletStep(io, async () => `withdrawal #${id} rejected: ${yuan((await rejectWithdrawal(db, id, reason, now())).amountFen)} back on the balance`)
     },
   },
   'make-vip': {
     usage: 'make-vip <phone>',
     summary: 'make the account of <phone> a VIP (level 1)',
-    async run(db, args, io) {
-      const { positional } = parseArgs(args, [], [])
+    async run(db, { positional }, io) {
       const [phone] = positional
       if (positional.length !== 1 || !PHONE_RULE.test(phone)) throw new UsageError('make-vip needs one 11-digit phone')
       const done = await db
@@ -154,8 +163,8 @@ const COMMANDS: Record<string, Command> = {
   'set-version': {
     usage: 'set-version <version> [--full|--resource] [--note text] [--url address]',
     summary: 'advertise a new app version: a full package (default) or a resource package',
-    async run(db, args, io) {
-      const { positional, options } = parseArgs(args, ['full', 'resource'], ['note', 'url'])
+    options: { full: { type: 'boolean' }, resource: { type: 'boolean' }, note: { type: 'string' }, url: { type: 'string' } },
+    async run(db, { positional, options }, io, now) {
       const [version] = positional
       if (positional.length !== 1 || !VERSION_RULE.test(version)) throw new UsageError('set-version needs a version such as 1.6.0')
       if (options.full && options.resource) throw new UsageError('choose one of --full and --resource')
@@ -163,7 +172,7 @@ const COMMANDS: Record<string, Command> = {
       if (url && !/^https?:\/\/\S+$/i.test(url)) throw new UsageError('--url must be an http(s) address')
       const kind: PackageKind = options.resource ? 'resource' : 'full'
       const note = typeof options.note === 'string' ? options.note : ''
-      await setAdvertisedVersion(db, { version, kind, note, url }, Date.now())
+      await setAdvertisedVersion(db, { version, kind, note, url }, now())
       io.out(`advertised version ${version} (${kind} package)${url ? ` at ${url}` : ''}`)
       return 0
     },
@@ -184,8 +193,8 @@ export function helpText(): string {
   ].join('\n')
 }
 
-/** Runs one command against `db`; answers the exit code. */
-export async function runCommand(db: Db, argv: string[], io: CliIo): Promise<number> {
+/** Runs one command against `db` with the service clock `now`; answers the exit code. */
+export async function runCommand(db: Db, argv: string[], io: CliIo, now: () => number = Date.now): Promise<number> {
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText())
@@ -197,7 +206,7 @@ export async function runCommand(db: Db, argv: string[], io: CliIo): Promise<num
     return 2
   }
   try {
-    return await command.run(db, args, io)
+    return await command.run(db, commandArgs(args, command.options ?? {}), io, now)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`${err.message}\nusage: npm run admin -- ${command.usage}`)
@@ -218,7 +227,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrate(db)
-    process.exitCode = await runCommand(db, argv, io)
+    process.exitCode = await runCommand(db, argv, io, settings.clock)
   } finally {
     await db.destroy()
   }

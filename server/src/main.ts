@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { seedDemo } from './db/seed.js'
+import { seedDemo } from './demo/seed.js'
 import { loadSettings } from './settings.js'
 
 async function main(): Promise<void> {
@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   if (settings.demo && (await seedDemo(built.ctx))) built.app.log.info('demo data seeded')
   const address = await built.app.listen({ port: settings.port, host: settings.host })
   console.log(`Quovra server listening at ${address} (public address ${settings.publicUrl}${settings.demo ? ', demo mode' : ''})`)
+  if (settings.demoClock !== null) console.log(`Demo clock: started at ${new Date(settings.demoClock).toISOString()}, now ${new Date(settings.clock()).toISOString()}`)
 
   const stop = (signal: string) => {
     built.app.log.info(`${signal}: shutting down`)

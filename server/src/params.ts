@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { PHONE_RULE } from './domain/accounts.js'
+import { MAX_PAGE_SIZE } from './domain/paging.js'
 
 // Schemas of form params. Every plain param arrives as text; structured ones as JSON text.
 
@@ -41,3 +42,20 @@ export const webUrl = (max = 1024) =>
     .string()
     .max(max)
     .regex(/^https?:\/\/[^\s]+$/i)
+
+/** A coordinate sent as text; empty text means "not given". */
+export const coordText = (limit: number) =>
+  z
+    .string()
+    .trim()
+    .max(32)
+    .refine((v) => v === '' || (/^-?\d+(\.\d+)?$/.test(v) && Math.abs(Number(v)) <= limit))
+    .transform((v) => (v === '' ? null : Number(v)))
+
+/** `pageNo` (default 1) and `pageSize` (default `size`) of a paged list. */
+export function pageParams(size = 10) {
+  return {
+    pageNo: intText(1, 1_000_000).default(1),
+    pageSize: intText(1, MAX_PAGE_SIZE).default(size),
+  }
+}

@@ -100,7 +100,15 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
     let user: User | null = null
     if (def.login !== 'no' && req.token) user = await userOfToken(ctx.db, req.token, ctx.now())
     if (def.login === 'yes' && !user) throw fail.notLoggedIn()
-    const parsed = await (def.params as z.ZodType).safeParseAsync(req.fields)
+    const schema = def.params as z.ZodType
+    let parsed: z.ZodSafeParseResult<unknown>
+    try {
+      // Synchronous parsing is much cheaper; only a schema with async checks takes the async road.
+      parsed = schema.safeParse(req.fields)
+    } catch (err) {
+      if (!(err instanceof z.core.$ZodAsyncError)) throw err
+      parsed = await schema.safeParseAsync(req.fields)
+    }
     if (!parsed.success) throw paramError(parsed.error)
     const data = await def.handler({ ctx, user, ip: req.ip } as AuthedCall, parsed.data)
     return { errno: Errno.ok, errmsg: '', data: data ?? null }

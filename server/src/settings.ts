@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
 
 export interface Settings {
   port: number
@@ -15,6 +16,10 @@ export interface Settings {
   tzName: string
   /** The built client served at `/`. */
   appDir: string
+  /** DEMO_CLOCK: the instant (ms since the epoch) the service clock started at, or null for the machine's clock. */
+  demoClock: number | null
+  /** The service clock in ms since the epoch: the machine's, or one started at `demoClock` that runs on in real time. */
+  clock: () => number
 }
 
 type Env = Record<string, string | undefined>
@@ -25,27 +30,38 @@ export class SettingsError extends Error {
   override name = 'SettingsError'
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase()
-  if (raw === undefined || raw === '') return fallback
-  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
-  if (['0', 'false', 'off', 'no'].includes(raw)) return false
-  throw new SettingsError(`${name} must be on or off, got "${env[name]}"`)
-}
+/** A trimmed text; empty counts as not set. */
+const text = () =>
+  z
+    .string()
+    .optional()
+    .transform((raw) => raw?.trim() || undefined)
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]?.trim()
-  if (raw === undefined || raw === '') return fallback
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  }
-  return Number(raw)
-}
+const textOr = (fallback: string) => text().transform((v) => v ?? fallback)
 
-function text(env: Env, name: string): string | undefined {
-  const raw = env[name]?.trim()
-  return raw ? raw : undefined
-}
+/** On or off (1/0, on/off, true/false, yes/no); not set answers `fallback`. */
+const flag = <F extends boolean | undefined>(name: string, fallback: F) =>
+  z
+    .string()
+    .optional()
+    .transform((raw, ctx): boolean | F => {
+      const value = raw?.trim().toLowerCase()
+      if (value === undefined || value === '') return fallback
+      if (['1', 'true', 'on', 'yes'].includes(value)) return true
+      if (['0', 'false', 'off', 'no'].includes(value)) return false
+      ctx.addIssue({ code: 'custom', message: `${name} must be on or off, got "${raw}"` })
+      return z.NEVER
+    })
+
+const integer = (name: string, fallback: number, min: number, max: number) =>
+  text().transform((raw, ctx) => {
+    if (raw === undefined) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      ctx.addIssue({ code: 'custom', message: `${name} must be a whole number from ${min} to ${max}, got "${raw}"` })
+      return z.NEVER
+    }
+    return Number(raw)
+  })
 
 function validTimeZone(name: string): boolean {
   try {
@@ -56,21 +72,61 @@ function validTimeZone(name: string): boolean {
   }
 }
 
+const instantWithOffset = z.iso.datetime({ offset: true })
+
+const EXAMPLE_CLOCK = '2026-12-24T17:30:00+08:00'
+
+const envSchema = z
+  .object({
+    PORT: integer('PORT', 8080, 0, 65535),
+    HOST: textOr('127.0.0.1'),
+    PUBLIC_URL: text(),
+    DATA_DIR: textOr('./data'),
+    DATABASE_URL: text(),
+    TOKEN_TTL_SECONDS: integer('TOKEN_TTL_SECONDS', 604800, 60, 10 * 365 * 86400),
+    DEMO: flag('DEMO', false),
+    RECHARGE_AUTO_EXECUTE: flag('RECHARGE_AUTO_EXECUTE', undefined),
+    TZ_NAME: textOr('Asia/Shanghai').refine(validTimeZone, { error: (issue) => `TZ_NAME is not a known time zone: "${String(issue.input)}"` }),
+    APP_DIR: text(),
+    DEMO_CLOCK: text().transform((raw, ctx) => {
+      if (raw === undefined) return null
+      if (!instantWithOffset.safeParse(raw).success) {
+        ctx.addIssue({ code: 'custom', message: `DEMO_CLOCK must be an ISO 8601 date-time with an offset, such as ${EXAMPLE_CLOCK}, got "${raw}"` })
+        return z.NEVER
+      }
+      return Date.parse(raw)
+    }),
+  })
+  .transform((env, ctx) => {
+    const publicUrl = (env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`).replace(/\/+$/, '')
+    if (!/^https?:\/\/[^/]+/.test(publicUrl)) ctx.addIssue({ code: 'custom', message: `PUBLIC_URL must be an http(s) address, got "${publicUrl}"` })
+    if (env.DEMO_CLOCK !== null && !env.DEMO) ctx.addIssue({ code: 'custom', message: 'DEMO_CLOCK works only in demo mode (DEMO on)' })
+    const dataDir = path.resolve(env.DATA_DIR)
+    return {
+      port: env.PORT,
+      host: env.HOST,
+      publicUrl,
+      dataDir,
+      databaseUrl: env.DATABASE_URL ?? path.join(dataDir, 'quovra.db'),
+      tokenTtlSeconds: env.TOKEN_TTL_SECONDS,
+      demo: env.DEMO,
+      rechargeAutoExecute: env.RECHARGE_AUTO_EXECUTE ?? env.DEMO,
+      tzName: env.TZ_NAME,
+      appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
+      demoClock: env.DEMO_CLOCK,
+    }
+  })
+
+/** A clock that reads `startAt` now and runs on with the machine's clock from there. */
+export function clockStartedAt(startAt: number, machineNow: () => number = Date.now): () => number {
+  const offset = startAt - machineNow()
+  return () => machineNow() + offset
+}
+
+/** Reads the settings; a wrong value throws a SettingsError naming each setting at fault. */
 export function loadSettings(env: Env = process.env): Settings {
-  const port = integer(env, 'PORT', 8080, 0, 65535)
-  const host = text(env, 'HOST') ?? '127.0.0.1'
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(
-    /\/+$/,
-    '',
-  )
-  if (!/^https?:\/\/[^/]+/.test(publicUrl)) throw new SettingsError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`)
-  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? './data')
-  const databaseUrl = text(env, 'DATABASE_URL') ?? path.join(dataDir, 'quovra.db')
-  const tokenTtlSeconds = integer(env, 'TOKEN_TTL_SECONDS', 604800, 60, 10 * 365 * 86400)
-  const demo = flag(env, 'DEMO', false)
-  const rechargeAutoExecute = flag(env, 'RECHARGE_AUTO_EXECUTE', demo)
-  const tzName = text(env, 'TZ_NAME') ?? 'Asia/Shanghai'
-  if (!validTimeZone(tzName)) throw new SettingsError(`TZ_NAME is not a known time zone: "${tzName}"`)
-  const appDir = path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist'))
-  return { port, host, publicUrl, dataDir, databaseUrl, tokenTtlSeconds, demo, rechargeAutoExecute, tzName, appDir }
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) throw new SettingsError(parsed.error.issues.map((i) => i.message).join('; '))
+  const settings = parsed.data
+  return { ...settings, clock: settings.demoClock === null ? Date.now : clockStartedAt(settings.demoClock) }
 }

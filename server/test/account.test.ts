@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Transaction } from 'kysely'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
+import type { Database } from '../src/db/index.js'
 import { runCommand } from '../src/cli.js'
 import { BIZ } from '../src/domain/figures.js'
 import { fenToYuan, yuanToFen } from '../src/domain/money.js'
@@ -14,6 +16,8 @@ afterEach(async () => {
   await s.close()
 })
 
+/** Ledger movements run in a transaction, the only place they are accepted. */
+const moved = <T>(work: (trx: Transaction<Database>) => Promise<T>) => s.db.transaction().execute(work)
 const userId = async (phone: string) =>
   (await s.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
 
@@ -50,7 +54,7 @@ describe('demo seed', () => {
   })
 
   it('is written once only', async () => {
-    const { seedDemo } = await import('../src/db/seed.js')
+    const { seedDemo } = await import('../src/demo/seed.js')
     expect(await seedDemo(s.ctx)).toBe(false)
     expect(await s.db.selectFrom('users').select('id').execute()).toHaveLength(4)
   })
@@ -81,11 +85,11 @@ describe('cumulative/findCumulative', () => {
     const me = await userId('13800000001')
     const other = await userId('13800000003')
     const at = s.clock.now
-    await moveMoney(s.db, { userId: me, amountFen: 1250, flowToName: '回收收入', remark: '', bizType: BIZ.recycleSell, refId: 7, at })
-    await moveMoney(s.db, { userId: me, amountFen: 300, flowToName: '回收收入', remark: '', bizType: BIZ.recycleSell, refId: 8, at })
-    await moveMoney(s.db, { userId: me, amountFen: -2000, flowToName: '商城购物', remark: '', bizType: BIZ.mallPurchase, refId: 31, at })
-    await movePoints(s.db, { userId: me, points: -100, explain: '积分兑换', bizType: BIZ.mallPurchase, refId: 31, at })
-    await moveMoney(s.db, { userId: other, amountFen: 999, flowToName: '回收收入', remark: '', bizType: BIZ.recycleCollect, refId: 9, at })
+    await moved((trx) => moveMoney(trx, { userId: me, amountFen: 1250, flowToName: '回收收入', remark: '', bizType: BIZ.recycleSell, refId: 7, at }))
+    await moved((trx) => moveMoney(trx, { userId: me, amountFen: 300, flowToName: '回收收入', remark: '', bizType: BIZ.recycleSell, refId: 8, at }))
+    await moved((trx) => moveMoney(trx, { userId: me, amountFen: -2000, flowToName: '商城购物', remark: '', bizType: BIZ.mallPurchase, refId: 31, at }))
+    await moved((trx) => movePoints(trx, { userId: me, points: -100, explain: '积分兑换', bizType: BIZ.mallPurchase, refId: 31, at }))
+    await moved((trx) => moveMoney(trx, { userId: other, amountFen: 999, flowToName: '回收收入', remark: '', bizType: BIZ.recycleCollect, refId: 9, at }))
 
     expect((await s.call('cumulative', 'findCumulative', {}, token)).data).toEqual({
       salesNum: 2,
@@ -98,16 +102,25 @@ describe('cumulative/findCumulative', () => {
 })
 
 describe('ledger movements', () => {
+  it('are accepted only inside a transaction (the typecheck refuses the database itself)', () => {
+    expectTypeOf(moveMoney).parameter(0).toEqualTypeOf<Transaction<Database>>()
+    expectTypeOf(movePoints).parameter(0).toEqualTypeOf<Transaction<Database>>()
+    // `npm run typecheck` fails once this line compiles.
+    const _outside = (m: Parameters<typeof moveMoney>[1]) =>
+      // @ts-expect-error a movement straight on the database would escape the caller's transaction
+      moveMoney(s.db, m)
+  })
+
   it('refuse money out beyond the balance and points beyond the points held, changing nothing', async () => {
     const me = await userId('13800000001')
     const at = s.clock.now
-    await expect(moveMoney(s.db, { userId: me, amountFen: -10001, flowToName: '提现', remark: '', bizType: BIZ.withdrawal, at })).rejects.toMatchObject({
+    await expect(moved((trx) => moveMoney(trx, { userId: me, amountFen: -10001, flowToName: '提现', remark: '', bizType: BIZ.withdrawal, at }))).rejects.toMatchObject({
       errmsg: '余额不足',
     })
-    await expect(movePoints(s.db, { userId: me, points: -201, explain: '兑换', bizType: BIZ.mallPurchase, at })).rejects.toMatchObject({
+    await expect(moved((trx) => movePoints(trx, { userId: me, points: -201, explain: '兑换', bizType: BIZ.mallPurchase, at }))).rejects.toMatchObject({
       errmsg: '积分不足',
     })
-    await moveMoney(s.db, { userId: me, amountFen: -10000, flowToName: '提现', remark: '', bizType: BIZ.withdrawal, at })
+    await moved((trx) => moveMoney(trx, { userId: me, amountFen: -10000, flowToName: '提现', remark: '', bizType: BIZ.withdrawal, at }))
     const token = await s.login('13800000001', 'quovra2026')
     expect((await s.call('userAccount', 'currentUserAccountInfo', {}, token)).data).toEqual({ balence: 0, totalPoints: 200 })
     expect(await s.db.selectFrom('money_flows').select('flow_to').where('user_id', '=', me).orderBy('id').execute()).toEqual([
@@ -191,6 +204,10 @@ describe('operator commands', () => {
     [['set-version', '1.6.0', '--full', '--resource'], 2, 'one of'],
     [['set-version', '1.6.0', '--url', 'file:///etc/passwd'], 2, 'http'],
     [['set-version', '1.6.0', '--note'], 2, 'needs a value'],
+    [['set-version', '1.6.0', '--full=yes'], 2, '--full takes no value'],
+    [['set-version', '1.6.0', '--note=新版本', '--url=https://dl.example.com/q.apk'], 0, 'advertised version 1.6.0 (full package) at https://dl.example.com/q.apk'],
+    [['reject-withdrawal', '1', '--bogus'], 2, 'unknown option --bogus'],
+    [['make-vip', '--', '13800000001'], 0, 'is now a VIP'],
     [['frobnicate'], 2, 'unknown command'],
     [['help'], 0, 'make-vip <phone>'],
   ])('%j exits %i saying %j', async (argv, code, text) => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { type BuildOptions, type BuiltApp, buildApp } from '../src/app.js'
-import { seedDemo } from '../src/db/seed.js'
+import { seedDemo } from '../src/demo/seed.js'
 import { type Settings, loadSettings } from '../src/settings.js'
 
 export interface TestServer extends BuiltApp {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_PLACES } from '../src/db/seed.js'
+import { DEMO_PLACES } from '../src/demo/seed.js'
 import { type TestServer, startServer } from './helpers.js'
 
 let servers: TestServer[] = []

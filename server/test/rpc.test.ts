@@ -90,6 +90,12 @@ describe('dispatch', () => {
             throw fail.forbidden()
           },
         }),
+        checked: method({
+          login: 'no',
+          // A check that has to wait for something, such as a lookup.
+          params: z.object({ code: z.string().refine(async (c) => (await Promise.resolve(c)) === 'open-sesame') }),
+          handler: (_call, p) => ({ code: p.code }),
+        }),
       }),
     ].map((g) => [g.group, g]),
   )
@@ -112,6 +118,11 @@ describe('dispatch', () => {
     [{ n: '1', doc: '[1' }, '参数错误：doc'],
   ])('names the faulty param of %j', async (fields, errmsg) => {
     expect(await run({ _mt: 'echo', ...fields })).toMatchObject({ errno: 400, errmsg })
+  })
+
+  it('runs a schema with asynchronous checks too', async () => {
+    expect(await run({ _mt: 'checked', code: 'open-sesame' })).toEqual({ errno: 200, errmsg: '', data: { code: 'open-sesame' } })
+    expect(await run({ _mt: 'checked', code: 'abracadabra' })).toMatchObject({ errno: 400, errmsg: '参数错误：code' })
   })
 
   it('parses structured params and sees the caller on an optional-login call', async () => {

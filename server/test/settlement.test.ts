@@ -212,6 +212,28 @@ describe('currentOrder', () => {
     expect((await list(tokens.seller, { orderStatus: 'Unknown' })).errno).toBe(400)
   })
 
+  it('pages through the orders of both sides as one list, ties in time broken by the newer order', async () => {
+    // The recycler's own orders (as a seller) and the ones it serves, published at the same instants.
+    const a = await order()
+    const r1 = await order({ token: tokens.recycler })
+    s.clock.advance(1)
+    const b = await order()
+    const r2 = await order({ token: tokens.recycler })
+    s.clock.advance(1)
+    const c = await order({ mode: 'INCOME' })
+    const all = [c, r2, b, r1, a]
+
+    const pages = []
+    for (let pageNo = 1; pageNo <= 4; pageNo++) pages.push((await list(tokens.recycler, { pageNo: str(pageNo), pageSize: '2' })).data)
+    expect(pages.map(idsOf)).toEqual([all.slice(0, 2), all.slice(2, 4), all.slice(4), []])
+    expect(pages.every((p) => p.totalPageNo === 3)).toBe(true)
+
+    await s.db.updateTable('recycle_orders').set({ order_status: 'ToBeTraded' }).where('id', 'in', [b, r1]).execute()
+    expect(idsOf((await list(tokens.recycler, { orderStatus: 'ToBeTraded' })).data)).toEqual([b, r1])
+    expect(idsOf((await list(tokens.recycler, { orderStatus: 'ToBeReceipt', pageSize: '2', pageNo: '2' })).data)).toEqual([a])
+    expect(idsOf((await list(tokens.seller, { orderStatus: 'ToBeReceipt' })).data)).toEqual([c, a])
+  })
+
   it('pages with the default size 10; a page after the last is empty', async () => {
     const made: number[] = []
     for (let i = 0; i < 12; i++) {

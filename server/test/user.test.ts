@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SandboxWechat } from '../src/adapters/wechat.js'
 import { type TestServer, startServer } from './helpers.js'
@@ -195,6 +196,18 @@ describe('register', () => {
     await s.login(HOUSEHOLD, DEMO_PASSWORD)
   })
 
+  // Two registrations of one phone at once: the second passes the check for an existing account
+  // and its insert meets the first one's row. A trigger puts that row in at the last moment.
+  it.each([
+    ['the phone’s unique key', "INSERT INTO users (phone, created_at) VALUES (NEW.phone, 0)", 409, '该手机号已注册'],
+    // A failure whose text merely mentions UNIQUE is not a taken phone.
+    ['another constraint that talks of UNIQUE', "SELECT RAISE(ABORT, 'UNIQUE constraint failed: something else')", 500, '服务器繁忙，请稍后再试'],
+  ])('tells a race for the phone by the failure’s code: %s', async (_case, body, errno, errmsg) => {
+    await sql.raw(`CREATE TRIGGER race BEFORE INSERT ON users WHEN NEW.phone = '${NEW_PHONE}' AND NEW.created_at > 0 BEGIN ${body}; END`).execute(s.db)
+    const code = await codeFor(NEW_PHONE)
+    expect(await s.call('user', 'register', { phone: NEW_PHONE, password: 'abc12345', verifyCode: code })).toMatchObject({ errno, errmsg })
+  })
+
   it('refuses without a code sent', async () => {
     expect(await s.call('user', 'register', { phone: NEW_PHONE, password: 'abc12345', verifyCode: '123456' })).toMatchObject({
       errno: 400,
@@ -221,6 +234,20 @@ describe('resetPassword', () => {
     expect((await s.call('user', 'resetPassword', { phone: HOUSEHOLD, password: 'newpass99', verifyCode: code })).errno).toBe(200)
     expect((await s.call('userAccount', 'currentUserAccountInfo', {}, oldToken)).errno).toBe(10001)
     expect((await s.call('user', 'login', { phone: HOUSEHOLD, password: DEMO_PASSWORD })).errno).toBe(400)
+    await s.login(HOUSEHOLD, 'newpass99')
+  })
+
+  it('changes nothing when one of its writes fails: the code, the password and the sessions stay', async () => {
+    const oldToken = await s.login(HOUSEHOLD, DEMO_PASSWORD)
+    const code = await codeFor(HOUSEHOLD)
+    await sql`CREATE TRIGGER stuck BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(s.db)
+    expect((await s.call('user', 'resetPassword', { phone: HOUSEHOLD, password: 'newpass99', verifyCode: code })).errno).toBe(500)
+    expect((await s.call('userAccount', 'currentUserAccountInfo', {}, oldToken)).errno).toBe(200)
+    await s.login(HOUSEHOLD, DEMO_PASSWORD)
+    // The same code serves the retry once the fault is gone.
+    await sql`DROP TRIGGER stuck`.execute(s.db)
+    expect((await s.call('user', 'resetPassword', { phone: HOUSEHOLD, password: 'newpass99', verifyCode: code })).errno).toBe(200)
+    expect((await s.call('userAccount', 'currentUserAccountInfo', {}, oldToken)).errno).toBe(10001)
     await s.login(HOUSEHOLD, 'newpass99')
   })
 

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Database } from '../src/db/index.js'
 import { runCommand } from '../src/cli.js'
 import { BIZ } from '../src/domain/figures.js'
 import { moveMoney, movePoints } from '../src/domain/wallet.js'
@@ -20,6 +22,8 @@ async function begin(env?: Record<string, string>) {
 }
 afterEach(() => s.close())
 
+/** Ledger movements run in a transaction, the only place they are accepted. */
+const moved = <T>(work: (trx: Transaction<Database>) => Promise<T>) => s.db.transaction().execute(work)
 const balance = async () => (await s.call('userAccount', 'currentUserAccountInfo', {}, token)).data.balence as number
 const admin = async (...argv: string[]) => {
   const lines: string[] = []
@@ -139,7 +143,9 @@ describe('ledgers', () => {
     for (let i = 1; i <= 12; i++) {
       s.clock.advance(1000)
       const out = i % 3 === 0
-      await moveMoney(s.db, { userId: me, amountFen: out ? -i * 100 : i * 100, flowToName: out ? '提现' : '充值', remark: `第${i}笔`, bizType: BIZ.demo, at: s.clock.now })
+      await moved((trx) =>
+        moveMoney(trx, { userId: me, amountFen: out ? -i * 100 : i * 100, flowToName: out ? '提现' : '充值', remark: `第${i}笔`, bizType: BIZ.demo, at: s.clock.now }),
+      )
     }
     const first = (await continual({ pageNo: '1', flowTo: 'ALL' })).data
     expect(first).toMatchObject({ pageNo: 1, totalPageNo: 2 })
@@ -168,9 +174,9 @@ describe('ledgers', () => {
   it('list the points movements newest first with their direction and size', async () => {
     await begin()
     s.clock.advance(1000)
-    await movePoints(s.db, { userId: me, points: -50, explain: '积分兑换', bizType: BIZ.mallPurchase, at: s.clock.now })
+    await moved((trx) => movePoints(trx, { userId: me, points: -50, explain: '积分兑换', bizType: BIZ.mallPurchase, at: s.clock.now }))
     s.clock.advance(1000)
-    await movePoints(s.db, { userId: me, points: 10, explain: '完成交易奖励', bizType: BIZ.reward, at: s.clock.now })
+    await moved((trx) => movePoints(trx, { userId: me, points: 10, explain: '完成交易奖励', bizType: BIZ.reward, at: s.clock.now }))
     const page = (await s.call('userAccount', 'pointsFlow', { pageNo: '1', pageSize: '2' }, token)).data
     expect(page).toMatchObject({ pageNo: 1, totalPageNo: 2 })
     expect(page.items).toEqual([

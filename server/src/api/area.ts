@@ -1,17 +1,8 @@
 import { z } from 'zod'
 import { childrenOf, cities, communitiesAt } from '../domain/areas.js'
 import { fail } from '../errors.js'
-import { jsonText } from '../params.js'
+import { coordText, jsonText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
-
-/** A coordinate sent as text; empty text means "not given". */
-export const coordText = (limit: number) =>
-  z
-    .string()
-    .trim()
-    .max(32)
-    .refine((v) => v === '' || (/^-?\d+(\.\d+)?$/.test(v) && Math.abs(Number(v)) <= limit))
-    .transform((v) => (v === '' ? null : Number(v)))
 
 const list = method({
   login: 'no',

@@ -2,9 +2,8 @@ import { z } from 'zod'
 import { communitiesAt } from '../domain/areas.js'
 import { tradingFigures } from '../domain/figures.js'
 import { communityFigures } from '../domain/recycleOrders.js'
-import { intText } from '../params.js'
+import { coordText, intText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
-import { coordText } from './area.js'
 
 const findCumulative = method({
   login: 'yes',

@@ -1,6 +1,6 @@
 import { z } from 'zod'
+import { activeAds } from '../domain/advertisements.js'
 import { defineGroup, method } from '../rpc.js'
-import { activeAds } from './advertisement.js'
 
 /** The carousel's default background when an advertisement names no colour. */
 const DEFAULT_COLOR = 'rgb(205, 215, 218)'

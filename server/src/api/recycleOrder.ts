@@ -1,9 +1,8 @@
 import { z } from 'zod'
 import { ORDER_FILTERS, MESSAGE_MAX_CHARS, changeStatus, currentOrders, deleteOrder, leaveMessage, orderHistory } from '../domain/orderFlow.js'
-import { pageParams } from '../domain/paging.js'
 import { ORDER_STATUS, orderDetails } from '../domain/recycleOrders.js'
 import { payFromWallet, prepayWechat } from '../domain/settlement.js'
-import { intText, text } from '../params.js'
+import { intText, pageParams, text } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const orderId = () => intText(1)

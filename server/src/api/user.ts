@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isUniqueViolation } from '../db/errors.js'
 import { fail } from '../errors.js'
 import {
   PASSWORD_RULE,
@@ -132,7 +133,7 @@ const register = method({
         .execute()
     } catch (err) {
       // Two registrations of one phone at once: the unique phone decides.
-      if (/UNIQUE|unique/.test(String(err))) throw fail.conflict('该手机号已注册')
+      if (isUniqueViolation(err)) throw fail.conflict('该手机号已注册')
       throw err
     }
     return null
@@ -153,11 +154,14 @@ const resetPassword = method({
       .executeTakeFirst()
     if (!user) throw fail.notFound('该手机号未注册')
     const hash = await hashPassword(p.password)
-    await checkVerifyCode(ctx.db, p.phone, p.verifyCode, now, true)
-    await ctx.db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
-    // A new password ends every session and lifts a lockout.
-    await dropSessions(ctx.db, user.id)
-    await clearLoginFailures(ctx.db, p.phone)
+    // The code is spent, the password changed, every session ended and a lockout lifted together,
+    // or none of it.
+    await ctx.db.transaction().execute(async (trx) => {
+      await checkVerifyCode(trx, p.phone, p.verifyCode, now, true)
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+      await dropSessions(trx, user.id)
+      await clearLoginFailures(trx, p.phone)
+    })
     return null
   },
 })

@@ -1,18 +1,14 @@
 import { z } from 'zod'
 import { fenToYuan } from '../domain/money.js'
-import { pageParams } from '../domain/paging.js'
-import { accountOf } from '../domain/wallet.js'
 import { amountFen, fileRecharge, fileWithdrawal, moneyLedger, pointsLedger } from '../domain/walletRequests.js'
-import { text } from '../params.js'
+import { pageParams, text } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const currentUserAccountInfo = method({
   login: 'yes',
   params: z.object({}),
-  async handler({ ctx, user }) {
-    const account = await accountOf(ctx.db, user.id)
-    return { balence: fenToYuan(account.balanceFen), totalPoints: account.points }
-  },
+  // The caller's row, read with the session a moment ago, carries the figures.
+  handler: ({ user }) => ({ balence: fenToYuan(Number(user.balance_fen)), totalPoints: Number(user.points) }),
 })
 
 const recharge = method({

@@ -1,7 +1,8 @@
-import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { fail } from '../errors.js'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import type { User } from '../db/schema.js'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -39,7 +40,7 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 // ---- sessions -----------------------------------------------------------------------------
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+const sha256 = (text: string) => hash('sha256', text, 'hex')
 
 /** Issues a new session token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now: number, ttlSeconds: number): Promise<string> {
@@ -52,17 +53,36 @@ export async function issueToken(db: Db, userId: number, now: number, ttlSeconds
   return token
 }
 
+/** Every column of a user, named (a named list reads faster than `users.*`). */
+const USER_COLUMNS = [
+  'users.id',
+  'users.phone',
+  'users.password_hash',
+  'users.level',
+  'users.nickname',
+  'users.avatar_url',
+  'users.gender',
+  'users.wechat_openid',
+  'users.balance_fen',
+  'users.points',
+  'users.created_at',
+  'users.deleted_at',
+] as const satisfies readonly `users.${keyof User}`[]
+
+const liveUserOfSession = prepared((db, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(USER_COLUMNS)
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null),
+)
+
 /** The live user of a token, or null for an empty, unknown or expired one. */
 export async function userOfToken(db: Db, token: string, now: number): Promise<User | null> {
   if (!token || token.length > 200) return null
-  const user = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+  const [user] = await liveUserOfSession(db, sha256(token), now)
   return user ?? null
 }
 

@@ -5,8 +5,8 @@ import type { RecycleOrderRow } from '../db/schema.js'
 import { fail } from '../errors.js'
 import { assignOrder, chooseRecycler } from './dispatch.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
-import { type Page, offsetOf, pageOf } from './paging.js'
-import { ORDER_STATUS, type RecycleOrderRecord, orderRecords } from './recycleOrders.js'
+import { type Page, pageOf } from './paging.js'
+import { ORDER_STATUS, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
 
 // The life of a recycle order after publishing: the status transitions each side may ask for,
 // removal, the listing of the caller's orders, and the order's history and messages.
@@ -177,25 +177,9 @@ export async function currentOrders(
   userId: number,
   q: { pageNo: number; pageSize: number; orderStatus: OrderFilter },
 ): Promise<Page<RecycleOrderRecord>> {
-  const base = db
-    .selectFrom('recycle_orders')
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
-    .$if(q.orderStatus !== 'All' && q.orderStatus !== 'ALL', (qb) => qb.where('order_status', '=', q.orderStatus))
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const ids = await base
-    .select('id')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset(offsetOf(q.pageNo, q.pageSize))
-    .execute()
-  const items = await orderRecords(
-    db,
-    ids.map((r) => r.id),
-    userId,
-  )
-  return pageOf(q.pageNo, q.pageSize, Number(n), items)
+  const status = q.orderStatus === 'All' || q.orderStatus === 'ALL' ? null : q.orderStatus
+  const { total, items } = await partyOrderPage(db, userId, { status, pageNo: q.pageNo, pageSize: q.pageSize })
+  return pageOf(q.pageNo, q.pageSize, total, items)
 }
 
 // ---- history and messages -----------------------------------------------------------------

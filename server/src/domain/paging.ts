@@ -1,19 +1,6 @@
-import { z } from 'zod'
-import { intText } from '../params.js'
-
 // Paged lists: `pageNo` counts from 1; a page after the last answers empty items.
 
 export const MAX_PAGE_SIZE = 100
-
-/** `pageNo` (default 1) and `pageSize` (default `size`) form params. */
-export function pageParams(size = 10) {
-  return {
-    pageNo: intText(1, 1_000_000).default(1),
-    pageSize: intText(1, MAX_PAGE_SIZE).default(size),
-  }
-}
-
-export const pageSchema = z.object(pageParams())
 
 export interface Page<T> {
   pageNo: number

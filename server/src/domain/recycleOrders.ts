@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 import { fail } from '../errors.js'
 import { areaById, isServed } from './areas.js'
 import { subBusinessOf } from './catalog.js'
@@ -7,6 +8,7 @@ import { assignOrder, chooseRecycler, stillServes } from './dispatch.js'
 import { localMidnight, timeOfDayStamp } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan } from './money.js'
+import { offsetOf } from './paging.js'
 
 // Recycle orders: publishing and changing, and the order record as both parties see it.
 
@@ -86,13 +88,9 @@ function sellerName(nickname: string): string {
   return nickname.trim() || '手机用户'
 }
 
-/**
- * The records of the given orders (in the given order, deleted ones left out), as the viewer
- * sees them: `imRerecycler` is true when the viewer is the order's recycler. No access check.
- */
-export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
-  if (orderIds.length === 0) return []
-  const rows = await db
+/** The order rows (not removed) joined with what their records show, before any filter. */
+function recordRows(db: Db) {
+  return db
     .selectFrom('recycle_orders as o')
     .innerJoin('recycle_products as p', 'p.id', 'o.product_id')
     .innerJoin('users as s', 's.id', 'o.seller_id')
@@ -143,28 +141,36 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
       'r.longitude as station_longitude',
       'r.latitude as station_latitude',
     ])
-    .where('o.id', 'in', orderIds)
     .where('o.deleted_at', 'is', null)
-    .execute()
-  const productIds = rows.map((r) => r.productId)
-  const pictures =
-    productIds.length === 0
-      ? []
-      : await db
-          .selectFrom('recycle_product_pictures')
-          .select(['id', 'product_id', 'pic_url'])
-          .where('product_id', 'in', productIds)
-          .orderBy('product_id')
-          .orderBy('sort')
-          .execute()
+}
+
+type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['execute']>>[number]
+
+const recordsById = prepared((db, orderIds: number[]) => recordRows(db).where('o.id', 'in', orderIds))
+
+const picturesOfProducts = prepared((db, productIds: number[]) =>
+  db
+    .selectFrom('recycle_product_pictures')
+    .select(['id', 'product_id', 'pic_url'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('sort'),
+)
+
+/** The records of the rows, in their order, as the viewer sees them; the pictures in one query. */
+async function recordsOf(db: Db, rows: RecordRow[], viewerId: number): Promise<RecycleOrderRecord[]> {
+  if (rows.length === 0) return []
+  const pictures = await picturesOfProducts(
+    db,
+    rows.map((r) => r.productId),
+  )
   const picturesOf = new Map<number, typeof pictures>()
   for (const pic of pictures) {
     const list = picturesOf.get(pic.product_id) ?? []
     list.push(pic)
     picturesOf.set(pic.product_id, list)
   }
-  const byId = new Map<number, RecycleOrderRecord>()
-  for (const r of rows) {
+  return rows.map((r) => {
     const buyer: Party =
       r.buyer_id === null
         ? emptyBuyer()
@@ -181,7 +187,7 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
               latitude: r.station_latitude ?? null,
             },
           }
-    byId.set(r.orderId, {
+    return {
       orderId: r.orderId,
       orderStatus: r.order_status,
       statusName: statusNameOf(r.order_status),
@@ -240,31 +246,112 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
       productId: r.productId,
       createDate: r.created_at,
       whetherEvaluate: r.whether_evaluate,
-    })
-  }
-  return orderIds.flatMap((id) => {
-    const rec = byId.get(id)
-    return rec ? [rec] : []
+    }
   })
 }
 
-/** An order the caller may see (its seller or its recycler): 404 unknown, 403 someone else's. */
-export async function visibleOrder(db: Db, orderId: number, userId: number) {
-  const order = await db
-    .selectFrom('recycle_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (!order) throw fail.notFound()
-  if (order.seller_id !== userId && order.buyer_id !== userId) throw fail.forbidden()
-  return order
+/**
+ * The records of the given orders (in the given order, deleted ones left out), as the viewer
+ * sees them: `imRerecycler` is true when the viewer is the order's recycler. No access check.
+ */
+export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
+  if (orderIds.length === 0) return []
+  const rows = await recordsById(db, orderIds)
+  const byId = new Map(rows.map((r) => [r.orderId, r]))
+  return recordsOf(
+    db,
+    orderIds.flatMap((id) => byId.get(id) ?? []),
+    viewerId,
+  )
 }
 
+/**
+ * One page of the orders a user sells or serves as their recycler, newest first, optionally of
+ * one status, with the number of all such orders.
+ */
+export async function partyOrderPage(
+  db: Db,
+  userId: number,
+  q: { status: string | null; pageNo: number; pageSize: number },
+): Promise<{ total: number; items: RecycleOrderRecord[] }> {
+  const limit = q.pageSize
+  const offset = offsetOf(q.pageNo, q.pageSize)
+  // One read transaction: the total and the page agree, and the database is locked once.
+  return db.transaction().execute(async (trx) => {
+    const page = q.status === null ? await partyPage(trx, userId, limit, offset) : await partyStatusPage(trx, userId, q.status, limit, offset)
+    // A page short of full (and not past the end) is the last one: it tells the total itself.
+    const last = page.length < limit && (page.length > 0 || offset === 0)
+    const [count] = last ? [{ n: offset + page.length }] : q.status === null ? await partyCount(trx, userId) : await partyStatusCount(trx, userId, q.status)
+    return {
+      total: Number(count?.n ?? 0),
+      items: await orderRecords(
+        trx,
+        page.map((r) => r.id),
+        userId,
+      ),
+    }
+  })
+}
+
+/** A user's orders (not removed) as their seller, or with `asRecycler` as their recycler. */
+function partyOrders(db: Db, userId: number, asRecycler: boolean) {
+  const orders = db.selectFrom('recycle_orders').where('deleted_at', 'is', null)
+  // Nobody serves their own order, but should it happen the order is listed once.
+  return asRecycler ? orders.where('buyer_id', '=', userId).where('seller_id', '!=', userId) : orders.where('seller_id', '=', userId)
+}
+
+type PartyOrders = ReturnType<typeof partyOrders>
+
+/**
+ * A page of the ids of a user's orders as seller and as recycler, newest first. Each side is
+ * read in the order of its index and the two are merged, so no sort is needed.
+ */
+function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: number) {
+  return sold
+    .select(['id', 'created_at'])
+    .unionAll(served.select(['id', 'created_at']))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+const partyPage = prepared(
+  (db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+  [1, 2],
+)
+
+const partyStatusPage = prepared(
+  (db, userId: number, status: string, limit: number, offset: number) =>
+    idPage(partyOrders(db, userId, false).where('order_status', '=', status), partyOrders(db, userId, true).where('order_status', '=', status), limit, offset),
+  [2, 3],
+)
+
+const partyCount = prepared((db, userId: number) =>
+  db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
+)
+
+const partyStatusCount = prepared((db, userId: number, status: string) =>
+  db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where('order_status', '=', status)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
+)
+
+const recordById = prepared((db, orderId: number) => recordRows(db).where('o.id', '=', orderId))
+
+/** The record of an order for one of its parties: 404 unknown, 403 someone else's. */
 export async function orderDetails(db: Db, orderId: number, viewerId: number): Promise<RecycleOrderRecord> {
-  await visibleOrder(db, orderId, viewerId)
-  const [record] = await orderRecords(db, [orderId], viewerId)
-  if (!record) throw fail.notFound()
+  const [row] = await recordById(db, orderId)
+  if (!row) throw fail.notFound()
+  if (row.seller_id !== viewerId && row.buyer_id !== viewerId) throw fail.forbidden()
+  const [record] = await recordsOf(db, [row], viewerId)
   return record
 }
 

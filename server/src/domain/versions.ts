@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { prepared } from '../db/prepared.js'
 
 export const VERSION_RULE = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
@@ -23,13 +24,10 @@ export interface AdvertisedVersion {
 }
 
 /** The version the service advertises: the one set last. */
+const latestVersion = prepared((db) => db.selectFrom('app_versions').select(['version', 'kind', 'note', 'url']).orderBy('id', 'desc').limit(1))
+
 export async function advertisedVersion(db: Db): Promise<AdvertisedVersion | null> {
-  const row = await db
-    .selectFrom('app_versions')
-    .select(['version', 'kind', 'note', 'url'])
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const [row] = await latestVersion(db)
   return row ? { ...row, kind: row.kind === 'resource' ? 'resource' : 'full' } : null
 }
 

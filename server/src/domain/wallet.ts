@@ -1,11 +1,10 @@
 import type { Transaction } from 'kysely'
 import { fail } from '../errors.js'
-import type { Database, Db } from '../db/index.js'
+import type { Database } from '../db/index.js'
 
 // Every change of a balance or of points goes through these two functions, inside the caller's
-// transaction, so the users' figures always equal the sums of their ledgers.
-
-type Trx = Transaction<Database> | Db
+// transaction (their type takes nothing else), so the users' figures always equal the sums of
+// their ledgers.
 
 export interface MoneyMovement {
   userId: number
@@ -30,7 +29,7 @@ export interface PointsMovement {
 }
 
 /** Adds a money movement and applies it to the balance; money out beyond the balance is refused with "余额不足". */
-export async function moveMoney(trx: Trx, m: MoneyMovement): Promise<void> {
+export async function moveMoney(trx: Transaction<Database>, m: MoneyMovement): Promise<void> {
   if (!Number.isSafeInteger(m.amountFen) || m.amountFen === 0) throw new Error(`bad money movement ${m.amountFen}`)
   const updated = await trx
     .updateTable('users')
@@ -55,7 +54,7 @@ export async function moveMoney(trx: Trx, m: MoneyMovement): Promise<void> {
 }
 
 /** Adds a points movement and applies it; spending more points than held is refused with "积分不足". */
-export async function movePoints(trx: Trx, m: PointsMovement): Promise<void> {
+export async function movePoints(trx: Transaction<Database>, m: PointsMovement): Promise<void> {
   if (!Number.isSafeInteger(m.points) || m.points === 0) throw new Error(`bad points movement ${m.points}`)
   const updated = await trx
     .updateTable('users')
@@ -76,13 +75,4 @@ export async function movePoints(trx: Trx, m: PointsMovement): Promise<void> {
       created_at: m.at,
     })
     .execute()
-}
-
-export async function accountOf(db: Trx, userId: number): Promise<{ balanceFen: number; points: number }> {
-  const row = await db
-    .selectFrom('users')
-    .select(['balance_fen', 'points'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return { balanceFen: Number(row.balance_fen), points: Number(row.points) }
 }

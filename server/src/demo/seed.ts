@@ -4,7 +4,7 @@ import { BIZ } from '../domain/figures.js'
 import { moveMoney, movePoints } from '../domain/wallet.js'
 import { setAdvertisedVersion } from '../domain/versions.js'
 import { makeDemoPicture } from '../storage/generate.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 
 // The demo data, written once into an empty database when DEMO is on. One function per kind of
 // data; a later kind adds its function to SEEDERS.
