@@ -1,6 +1,6 @@
 // The recycle order: its record as the backend sends it, the status codes and their colours, and
 // the app-wide order actions `$order` that cards and the detail screen share.
-import type { AppContext } from './types'
+import type { AppContext, OrderActions } from './types'
 import type { OrderStatus, ParamsOf, RecycleOrder } from './wire'
 
 // ---------------------------------------------------------------------------------------------
@@ -61,18 +61,7 @@ export function payOrderUrl(order: RecycleOrder): string {
 // ---------------------------------------------------------------------------------------------
 // Actions
 
-export interface OrderActions {
-  /** The seller cancels an order no recycler has accepted yet. */
-  cancelOrder(order: RecycleOrder): void
-  /** The recycler accepts a dispatched order. */
-  receptOrder(order: RecycleOrder): void
-  /** The paid side confirms that the service is done. */
-  recycleOrder(order: RecycleOrder): void
-  /** The paying side goes to the payment screen. */
-  payOrder(order: RecycleOrder): void
-  /** Behind "完成交易": pay or confirm, by side and trade mode. */
-  finishTrade(order: RecycleOrder): void
-}
+export type { OrderActions } from './types'
 
 export type FinishTradeStep = 'payOrder' | 'recycleOrder'
 

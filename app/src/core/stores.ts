@@ -1,7 +1,6 @@
 // The app-wide state store ($store) and the business selection store.
 import { defineStore } from 'pinia'
-import type { UserInfo } from './types'
-import type { AreaRecord } from './wire'
+import type { AreaRecord, UserInfo } from './wire'
 
 export const useAppStore = defineStore('app', {
   state: () => ({ hasLogin: false, userInfo: {} as UserInfo }),

@@ -1,9 +1,8 @@
 // Shapes shared by the app-wide objects and every page model.
 import type { Platform, UiService } from '../platform/types'
 import type { AppConfig } from './config'
-import type { OrderActions } from './order'
 import type { AppStore, SelectionStore } from './stores'
-import type { FailCallback, LookupItem, ParamValue, Request, UserInfo } from './wire'
+import type { FailCallback, LookupItem, ParamValue, RecycleOrder, Request, UserInfo } from './wire'
 
 export type { Envelope, FailCallback, LookupItem, UserInfo } from './wire'
 
@@ -65,6 +64,20 @@ export interface Nav {
   currentPath(): string
 }
 
+/** The recycle-order actions `$order`. */
+export interface OrderActions {
+  /** The seller cancels an order no recycler has accepted yet. */
+  cancelOrder(order: RecycleOrder): void
+  /** The recycler accepts a dispatched order. */
+  receptOrder(order: RecycleOrder): void
+  /** The paid side confirms that the service is done. */
+  recycleOrder(order: RecycleOrder): void
+  /** The paying side goes to the payment screen. */
+  payOrder(order: RecycleOrder): void
+  /** Behind "完成交易": pay or confirm, by side and trade mode. */
+  finishTrade(order: RecycleOrder): void
+}
+
 export interface AppContext {
   config: AppConfig
   platform: Platform
@@ -74,6 +87,6 @@ export interface AppContext {
   store: AppStore
   selection: SelectionStore
   orderRefresh: OrderRefresh
-  /** The recycle-order actions `$order` (created by the start-up right after the context). */
+  /** The recycle-order actions `$order`, made on their first use (`orderActionsOf`). */
   order?: OrderActions
 }
