@@ -13,9 +13,11 @@ import { type Db, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
+import { createOrderRecordCache } from './domain/recycleOrders.js'
 import { confirmIntent } from './domain/settlement.js'
 import { createPushHub } from './push/hub.js'
-import { type Envelope, dispatch, formFields, loadGroups } from './rpc.js'
+import { JsonText } from './json.js'
+import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
 import type { Settings } from './settings.js'
 import { createStorage } from './storage/index.js'
@@ -40,6 +42,9 @@ export interface BuiltApp {
 }
 
 export const RPC_BODY_LIMIT = 64 * 1024
+
+/** What Fastify answers for a serialised object. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** Paths that belong to the server; everything else may fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(m\.api|upload|storage|push|dev|sandbox|geo)(\/|\?|$)/
@@ -154,6 +159,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
     }),
     push: createPushHub(),
+    orderRecords: createOrderRecordCache(),
     log: app.log,
   }
   const groups = await loadGroups()
@@ -184,7 +190,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const header = request.headers.accesstoken
       const token = (Array.isArray(header) ? header[0] : header) ?? ''
       const envelope = await dispatch(ctx, groups, { fields: formFields(request.body), token: token.trim(), ip: request.ip })
-      return reply.code(200).header('Cache-Control', 'no-store').send(envelope)
+      reply.code(200).header('Cache-Control', 'no-store')
+      // An answer already written as text is spliced into the envelope, not serialised again.
+      if (envelope.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeJson(envelope))
+      return reply.send(envelope)
     })
   })
 

@@ -6,6 +6,7 @@ import type { AppContext } from './context.js'
 import type { User } from './db/schema.js'
 import { userOfToken } from './domain/accounts.js'
 import { ApiError, Errno, SERVER_BUSY, fail } from './errors.js'
+import { JsonText } from './json.js'
 
 /** Whether a method needs a login: 'yes' answers 10001 without a valid token. */
 export type LoginRule = 'yes' | 'no' | 'optional'
@@ -118,6 +119,13 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
     ctx.log.error({ err, group: gp, method: mt }, 'rpc call failed')
     return { errno: Errno.server, errmsg: SERVER_BUSY, data: null }
   }
+}
+
+/** The envelope's JSON text: the same text JSON.stringify writes, with data already text written as it is. */
+export function envelopeJson(envelope: Envelope): string {
+  const { errno, errmsg, data } = envelope
+  if (!(data instanceof JsonText)) return JSON.stringify(envelope)
+  return `{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":${data.json}}`
 }
 
 /** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */
