@@ -91,7 +91,7 @@ function sellerName(nickname: string): string {
 }
 
 /**
- * The order rows (not removed) joined with what their records show, before any filter. The
+ * The order rows joined with what their records show, before any filter. The
  * database raises an order's `record_rev` when any of these columns changes (see migration
  * 0005_record_revisions): a column of users or cooperate_registrations added here needs its
  * trigger to name it too.
@@ -149,7 +149,6 @@ function recordRows(db: Db) {
       'r.longitude as station_longitude',
       'r.latitude as station_latitude',
     ])
-    .where('o.deleted_at', 'is', null)
 }
 
 /** The SQL of the record query, for checks that the revision follows every column it reads. */
@@ -253,8 +252,9 @@ function recordOf(r: RecordRow, pictures: PictureRow[], viewerId: number | null)
 }
 
 /**
- * The rows and the pictures of the given orders (deleted ones left out), read together: in a read
- * transaction of their own unless `db` is one already.
+ * The rows and the pictures of the given orders, read together: in a read transaction of their
+ * own unless `db` is one already. The callers' queries chose the orders (and left out removed
+ * ones): an order removed since is still shown as it is.
  */
 async function readRecords(db: Db, orderIds: number[]): Promise<{ row: RecordRow; pictures: PictureRow[] }[]> {
   const read = async (trx: Db) => {
@@ -276,8 +276,8 @@ async function readRecords(db: Db, orderIds: number[]): Promise<{ row: RecordRow
 }
 
 /**
- * The records of the given orders (in the given order, deleted ones left out), as the viewer
- * sees them, built afresh. No access check.
+ * The records of the given orders (in the given order, unknown ones left out), as the viewer sees
+ * them, built afresh. No access check.
  */
 export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
   if (orderIds.length === 0) return []
@@ -332,7 +332,7 @@ function textFor(kept: KeptRecord, viewerId: number): JsonText<RecycleOrderRecor
 }
 
 /**
- * The kept records of the given orders at the given revisions, in their order, deleted ones left
+ * The kept records of the given orders at the given revisions, in their order, unknown ones left
  * out: those kept at another revision (or not at all) are built and kept. `db` may be a read
  * transaction, never one that has written: a record built from writes that are rolled back would
  * be kept under a revision the database gives out again.
@@ -365,22 +365,17 @@ export async function partyOrderPage(
   userId: number,
   q: { status: string | null; pageNo: number; pageSize: number },
 ): Promise<{ total: number; items: JsonText<RecycleOrderRecord>[] }> {
-  const limit = q.pageSize
   const offset = offsetOf(q.pageNo, q.pageSize)
-  const readPage = (trx: Db) => (q.status === null ? partyPage(trx, userId, limit, offset) : partyStatusPage(trx, userId, q.status, limit, offset))
-  const answer = async (trx: Db, page: Awaited<ReturnType<typeof readPage>>, total: number) => ({
-    total,
-    items: (await keptRecords(trx, cache, page)).map((kept) => textFor(kept, userId)),
-  })
-  const page = await readPage(db)
-  // A page short of full (and not past the end) is the last one: it tells the total itself.
-  if (page.length < limit && (page.length > 0 || offset === 0)) return answer(db, page, offset + page.length)
-  // Otherwise the total is counted, in one read transaction with the page, so that both agree.
-  return db.transaction().execute(async (trx) => {
-    const again = await readPage(trx)
-    const [count] = q.status === null ? await partyCount(trx, userId) : await partyStatusCount(trx, userId, q.status)
-    return answer(trx, again, Number(count?.n ?? 0))
-  })
+  const page =
+    q.status === null ? await partyPage(db, userId, q.pageSize, offset) : await partyStatusPage(db, userId, q.status, q.pageSize, offset)
+  let total = page.length > 0 ? Number(page[0].n) : 0
+  if (page.length === 0 && offset > 0) {
+    // A page past the end has no row to carry the count.
+    const [count] = q.status === null ? await partyCount(db, userId) : await partyStatusCount(db, userId, q.status)
+    total = Number(count?.n ?? 0)
+  }
+  const items = (await keptRecords(db, cache, page)).map((kept) => textFor(kept, userId))
+  return { total, items }
 }
 
 /** A user's orders (not removed) as their seller, or with `asRecycler` as their recycler. */
@@ -390,16 +385,28 @@ function partyOrders(db: Db, userId: number, asRecycler: boolean) {
   return asRecycler ? orders.where('buyer_id', '=', userId).where('seller_id', '!=', userId) : orders.where('seller_id', '=', userId)
 }
 
+/** The number of a user's orders (not removed) as seller or as recycler. */
+function partyTotal(db: Db, userId: number) {
+  return db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
+}
+
 type PartyOrders = ReturnType<typeof partyOrders>
 
 /**
  * A page of the ids (and record revisions) of a user's orders as seller and as recycler, newest
- * first. Each side is read in the order of its index and the two are merged, so no sort is needed.
+ * first, each row with the number of all of them (`n`): one statement, so page and number agree
+ * without a transaction. Each side is read in the order of its index and the two are merged, so
+ * no sort is needed; the number is computed once per side.
  */
-function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: number) {
+function idPage(sold: PartyOrders, served: PartyOrders, total: ReturnType<typeof partyTotal>, limit: number, offset: number) {
+  const n = total.as('n')
   return sold
-    .select(['id', 'created_at', 'record_rev'])
-    .unionAll(served.select(['id', 'created_at', 'record_rev']))
+    .select(['id', 'created_at', 'record_rev', n])
+    .unionAll(served.select(['id', 'created_at', 'record_rev', n]))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -407,32 +414,26 @@ function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: n
 }
 
 const partyPage = prepared(
-  (db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+  (db, userId: number, limit: number, offset: number) =>
+    idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), partyTotal(db, userId), limit, offset),
   [1, 2],
 )
 
 const partyStatusPage = prepared(
   (db, userId: number, status: string, limit: number, offset: number) =>
-    idPage(partyOrders(db, userId, false).where('order_status', '=', status), partyOrders(db, userId, true).where('order_status', '=', status), limit, offset),
+    idPage(
+      partyOrders(db, userId, false).where('order_status', '=', status),
+      partyOrders(db, userId, true).where('order_status', '=', status),
+      partyTotal(db, userId).where('order_status', '=', status),
+      limit,
+      offset,
+    ),
   [2, 3],
 )
 
-const partyCount = prepared((db, userId: number) =>
-  db
-    .selectFrom('recycle_orders')
-    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
-)
+const partyCount = prepared((db, userId: number) => partyTotal(db, userId))
 
-const partyStatusCount = prepared((db, userId: number, status: string) =>
-  db
-    .selectFrom('recycle_orders')
-    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-    .where('deleted_at', 'is', null)
-    .where('order_status', '=', status)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
-)
+const partyStatusCount = prepared((db, userId: number, status: string) => partyTotal(db, userId).where('order_status', '=', status))
 
 const revisionOf = prepared((db, orderId: number) =>
   db.selectFrom('recycle_orders').select(['id', 'record_rev']).where('id', '=', orderId).where('deleted_at', 'is', null),
