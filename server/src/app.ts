@@ -55,10 +55,19 @@ const sandboxPayBody = z.object({
   result: z.enum(['success', 'cancel']),
 })
 
+/** What @fastify/cors answers on a route that a cross-origin rule names. */
+interface CorsRouteOptions {
+  origin: '*'
+  methods: string
+  allowedHeaders: string
+  maxAge: number
+  strictPreflight: false
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** false: the route answers no cross-origin headers at all. */
-    cors?: false
+    /** false: the route answers no cross-origin headers at all; set for every route by registerCors. */
+    cors?: false | CorsRouteOptions
   }
 }
 
@@ -69,6 +78,8 @@ declare module 'fastify' {
  */
 interface CorsRule {
   path: RegExp
+  /** The route paths whose preflights the rule answers: those of every path it names. */
+  preflights: string[]
   methods: string
   /** Request headers a preflight allows; empty: none. */
   allowedHeaders: string
@@ -76,34 +87,58 @@ interface CorsRule {
 }
 
 const CORS_RULES: CorsRule[] = [
-  { path: /^\/m\.api$/, methods: 'POST, OPTIONS', allowedHeaders: 'ACCESSTOKEN, Content-Type' },
-  { path: /^\/(upload|storage)(\/|$)/, methods: 'GET, HEAD, POST, OPTIONS', allowedHeaders: '*' },
-  { path: /^\/push\/stream$/, methods: 'GET, OPTIONS', allowedHeaders: '*' },
-  { path: /^\/geo\//, methods: 'GET, OPTIONS', allowedHeaders: '' },
-  { path: /^\/sandbox\/wechat\/(login|pay)$/, methods: 'POST, OPTIONS', allowedHeaders: 'Content-Type', demoOnly: true },
+  { path: /^\/m\.api$/, preflights: ['/m.api'], methods: 'POST, OPTIONS', allowedHeaders: 'ACCESSTOKEN, Content-Type' },
+  {
+    path: /^\/(upload|storage)(\/|$)/,
+    preflights: ['/upload', '/upload/*', '/storage', '/storage/*'],
+    methods: 'GET, HEAD, POST, OPTIONS',
+    allowedHeaders: '*',
+  },
+  { path: /^\/push\/stream$/, preflights: ['/push/stream'], methods: 'GET, OPTIONS', allowedHeaders: '*' },
+  { path: /^\/geo\//, preflights: ['/geo/*'], methods: 'GET, OPTIONS', allowedHeaders: '' },
+  {
+    path: /^\/sandbox\/wechat\/(login|pay)$/,
+    preflights: ['/sandbox/wechat/login', '/sandbox/wechat/pay'],
+    methods: 'POST, OPTIONS',
+    allowedHeaders: 'Content-Type',
+    demoOnly: true,
+  },
 ]
 
 const CORS_MAX_AGE_SECONDS = 86400
 
-/** Registers the cross-origin policy of every server path; routes added before or after obey it. */
+/**
+ * Registers the cross-origin policy of the server's paths; the routes added afterwards obey it.
+ * Each route gets its rule's options once, when it is added (the plugin reads them from the
+ * route's config), so a request costs no more than the plugin's fixed options would. Paths
+ * without a route (404) answer without cross-origin headers.
+ */
 export async function registerCors(app: FastifyInstance, opts: { demo: boolean }): Promise<void> {
-  const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly)
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator(request, done) {
-      const pathname = request.url.split('?')[0]
-      const rule = rules.find((r) => r.path.test(pathname))
-      if (!rule) return done(null, { origin: false })
-      done(null, {
-        origin: '*',
-        methods: rule.methods,
-        allowedHeaders: rule.allowedHeaders,
-        maxAge: CORS_MAX_AGE_SECONDS,
-        // A preflight without Access-Control-Request-Method is answered like any other.
-        strictPreflight: false,
-      })
-    },
+  const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly).map((rule) => ({
+    ...rule,
+    options: {
+      origin: '*',
+      methods: rule.methods,
+      allowedHeaders: rule.allowedHeaders,
+      maxAge: CORS_MAX_AGE_SECONDS,
+      // A preflight without Access-Control-Request-Method is answered like any other.
+      strictPreflight: false,
+    } satisfies CorsRouteOptions,
+  }))
+  app.addHook('onRoute', (route) => {
+    if (route.config?.cors === false) return
+    const rule = rules.find((r) => r.path.test(route.url))
+    route.config = { ...route.config, cors: rule ? rule.options : false }
   })
+  // Outside the routes' own options, nothing: no origin may read.
+  await app.register(cors, { hook: 'onRequest', origin: false })
+  // The plugin answers a preflight in its hook, with the options of the route the preflight
+  // reaches; any other OPTIONS request reaches the plugin's own route and is not found.
+  for (const rule of rules) {
+    for (const url of rule.preflights) {
+      app.options(url, { config: { cors: rule.options } }, (_request, reply) => reply.callNotFound())
+    }
+  }
 }
 
 /** How long a browser may keep a file of the built client, by its path under the client folder. */
