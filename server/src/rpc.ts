@@ -121,11 +121,17 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
   }
 }
 
-/** The envelope's JSON text: the same text JSON.stringify writes, with data already text written as it is. */
-export function envelopeJson(envelope: Envelope): string {
+const ENVELOPE_END = Buffer.from('}')
+
+/**
+ * The envelope's JSON text, as UTF-8 when its data is already text (written in as it is): the
+ * same text JSON.stringify writes.
+ */
+export function envelopeJson(envelope: Envelope): string | Buffer {
   const { errno, errmsg, data } = envelope
   if (!(data instanceof JsonText)) return JSON.stringify(envelope)
-  return `{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":${data.json}}`
+  const head = Buffer.from(`{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":`)
+  return Buffer.concat([head, ...data.chunks, ENVELOPE_END])
 }
 
 /** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */

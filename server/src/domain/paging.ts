@@ -1,4 +1,4 @@
-import { JsonText } from '../json.js'
+import { JsonText, listChunks } from '../json.js'
 
 // Paged lists: `pageNo` counts from 1; a page after the last answers empty items.
 
@@ -22,6 +22,6 @@ export function pageOf<T>(pageNo: number, pageSize: number, total: number, items
 /** The page answer of items already written as JSON text: the text JSON.stringify writes of pageOf. */
 export function jsonPage<T>(pageNo: number, pageSize: number, total: number, items: JsonText<T>[]): JsonText<Page<T>> {
   const empty = JSON.stringify(pageOf(pageNo, pageSize, total, []))
-  // A function, so that no `$` in the items reads as a replacement pattern.
-  return new JsonText(empty.replace('"items":[]', () => `"items":[${items.map((item) => item.json).join(',')}]`))
+  const at = empty.indexOf('"items":[]') + '"items":'.length
+  return new JsonText(listChunks(empty.slice(0, at), items, empty.slice(at + '[]'.length)))
 }

@@ -294,15 +294,15 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
 export const ORDER_RECORD_CACHE_SIZE = 5000
 
 /**
- * A record as JSON text, as of one revision of its order. The only member that depends on the
- * viewer, `imRerecycler`, is left out: the text is `head`, the member's value, then `tail`.
+ * A record as JSON text (UTF-8), as of one revision of its order. The only member that depends on
+ * the viewer, `imRerecycler`, is left out: the text is `head`, the member's value, then `tail`.
  */
 export interface KeptRecord {
   rev: number
   sellerId: number
   buyerId: number | null
-  head: string
-  tail: string
+  head: Buffer
+  tail: Buffer
 }
 
 /**
@@ -324,11 +324,20 @@ function keptRecordOf(row: RecordRow, pictures: PictureRow[]): KeptRecord {
   const at = text.indexOf(`${VIEWER_MEMBER}false`)
   if (at < 0) throw new Error('the order record has no imRerecycler member')
   const value = at + VIEWER_MEMBER.length
-  return { rev: row.record_rev, sellerId: row.seller_id, buyerId: row.buyer_id, head: text.slice(0, value), tail: text.slice(value + 'false'.length) }
+  return {
+    rev: row.record_rev,
+    sellerId: row.seller_id,
+    buyerId: row.buyer_id,
+    head: Buffer.from(text.slice(0, value)),
+    tail: Buffer.from(text.slice(value + 'false'.length)),
+  }
 }
 
+const TRUE = Buffer.from('true')
+const FALSE = Buffer.from('false')
+
 function textFor(kept: KeptRecord, viewerId: number): JsonText<RecycleOrderRecord> {
-  return new JsonText(kept.head + String(kept.buyerId !== null && kept.buyerId === viewerId) + kept.tail)
+  return new JsonText([kept.head, kept.buyerId !== null && kept.buyerId === viewerId ? TRUE : FALSE, kept.tail])
 }
 
 /**
