@@ -13,9 +13,11 @@ import { type Db, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
+import { createOrderRecordCache } from './domain/recycleOrders.js'
 import { confirmIntent } from './domain/settlement.js'
 import { createPushHub } from './push/hub.js'
-import { type Envelope, dispatch, formFields, loadGroups } from './rpc.js'
+import { JsonText } from './json.js'
+import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
 import type { Settings } from './settings.js'
 import { createStorage } from './storage/index.js'
@@ -41,6 +43,9 @@ export interface BuiltApp {
 
 export const RPC_BODY_LIMIT = 64 * 1024
 
+/** What Fastify answers for a serialised object. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 /** Paths that belong to the server; everything else may fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(m\.api|upload|storage|push|dev|sandbox|geo)(\/|\?|$)/
 
@@ -50,10 +55,19 @@ const sandboxPayBody = z.object({
   result: z.enum(['success', 'cancel']),
 })
 
+/** What @fastify/cors answers on a route that a cross-origin rule names. */
+interface CorsRouteOptions {
+  origin: '*'
+  methods: string
+  allowedHeaders: string
+  maxAge: number
+  strictPreflight: false
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** false: the route answers no cross-origin headers at all. */
-    cors?: false
+    /** false: the route answers no cross-origin headers at all; set for every route by registerCors. */
+    cors?: false | CorsRouteOptions
   }
 }
 
@@ -64,6 +78,8 @@ declare module 'fastify' {
  */
 interface CorsRule {
   path: RegExp
+  /** The route paths whose preflights the rule answers: those of every path it names. */
+  preflights: string[]
   methods: string
   /** Request headers a preflight allows; empty: none. */
   allowedHeaders: string
@@ -71,34 +87,58 @@ interface CorsRule {
 }
 
 const CORS_RULES: CorsRule[] = [
-  { path: /^\/m\.api$/, methods: 'POST, OPTIONS', allowedHeaders: 'ACCESSTOKEN, Content-Type' },
-  { path: /^\/(upload|storage)(\/|$)/, methods: 'GET, HEAD, POST, OPTIONS', allowedHeaders: '*' },
-  { path: /^\/push\/stream$/, methods: 'GET, OPTIONS', allowedHeaders: '*' },
-  { path: /^\/geo\//, methods: 'GET, OPTIONS', allowedHeaders: '' },
-  { path: /^\/sandbox\/wechat\/(login|pay)$/, methods: 'POST, OPTIONS', allowedHeaders: 'Content-Type', demoOnly: true },
+  { path: /^\/m\.api$/, preflights: ['/m.api'], methods: 'POST, OPTIONS', allowedHeaders: 'ACCESSTOKEN, Content-Type' },
+  {
+    path: /^\/(upload|storage)(\/|$)/,
+    preflights: ['/upload', '/upload/*', '/storage', '/storage/*'],
+    methods: 'GET, HEAD, POST, OPTIONS',
+    allowedHeaders: '*',
+  },
+  { path: /^\/push\/stream$/, preflights: ['/push/stream'], methods: 'GET, OPTIONS', allowedHeaders: '*' },
+  { path: /^\/geo\//, preflights: ['/geo/*'], methods: 'GET, OPTIONS', allowedHeaders: '' },
+  {
+    path: /^\/sandbox\/wechat\/(login|pay)$/,
+    preflights: ['/sandbox/wechat/login', '/sandbox/wechat/pay'],
+    methods: 'POST, OPTIONS',
+    allowedHeaders: 'Content-Type',
+    demoOnly: true,
+  },
 ]
 
 const CORS_MAX_AGE_SECONDS = 86400
 
-/** Registers the cross-origin policy of every server path; routes added before or after obey it. */
+/**
+ * Registers the cross-origin policy of the server's paths; the routes added afterwards obey it.
+ * Each route gets its rule's options once, when it is added (the plugin reads them from the
+ * route's config), so a request costs no more than the plugin's fixed options would. Paths
+ * without a route (404) answer without cross-origin headers.
+ */
 export async function registerCors(app: FastifyInstance, opts: { demo: boolean }): Promise<void> {
-  const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly)
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator(request, done) {
-      const pathname = request.url.split('?')[0]
-      const rule = rules.find((r) => r.path.test(pathname))
-      if (!rule) return done(null, { origin: false })
-      done(null, {
-        origin: '*',
-        methods: rule.methods,
-        allowedHeaders: rule.allowedHeaders,
-        maxAge: CORS_MAX_AGE_SECONDS,
-        // A preflight without Access-Control-Request-Method is answered like any other.
-        strictPreflight: false,
-      })
-    },
+  const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly).map((rule) => ({
+    ...rule,
+    options: {
+      origin: '*',
+      methods: rule.methods,
+      allowedHeaders: rule.allowedHeaders,
+      maxAge: CORS_MAX_AGE_SECONDS,
+      // A preflight without Access-Control-Request-Method is answered like any other.
+      strictPreflight: false,
+    } satisfies CorsRouteOptions,
+  }))
+  app.addHook('onRoute', (route) => {
+    if (route.config?.cors === false) return
+    const rule = rules.find((r) => r.path.test(route.url))
+    route.config = { ...route.config, cors: rule ? rule.options : false }
   })
+  // Outside the routes' own options, nothing: no origin may read.
+  await app.register(cors, { hook: 'onRequest', origin: false })
+  // The plugin answers a preflight in its hook, with the options of the route the preflight
+  // reaches; any other OPTIONS request reaches the plugin's own route and is not found.
+  for (const rule of rules) {
+    for (const url of rule.preflights) {
+      app.options(url, { config: { cors: rule.options } }, (_request, reply) => reply.callNotFound())
+    }
+  }
 }
 
 /** How long a browser may keep a file of the built client, by its path under the client folder. */
@@ -154,6 +194,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
     }),
     push: createPushHub(),
+    orderRecords: createOrderRecordCache(),
     log: app.log,
   }
   const groups = await loadGroups()
@@ -184,7 +225,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const header = request.headers.accesstoken
       const token = (Array.isArray(header) ? header[0] : header) ?? ''
       const envelope = await dispatch(ctx, groups, { fields: formFields(request.body), token: token.trim(), ip: request.ip })
-      return reply.code(200).header('Cache-Control', 'no-store').send(envelope)
+      reply.code(200).header('Cache-Control', 'no-store')
+      // An answer already written as text is spliced into the envelope, not serialised again.
+      if (envelope.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeJson(envelope))
+      return reply.send(envelope)
     })
   })
 

@@ -3,6 +3,7 @@ import type { OutboxSms, SmsSender } from './adapters/sms.js'
 import type { SandboxWechat, WechatAdapter } from './adapters/wechat.js'
 import type { SandboxWxPay, WxPayAdapter } from './adapters/wxpay.js'
 import type { Db } from './db/index.js'
+import type { OrderRecordCache } from './domain/recycleOrders.js'
 import type { PushHub } from './push/hub.js'
 import type { Secrets } from './secrets.js'
 import type { Settings } from './settings.js'
@@ -29,5 +30,7 @@ export interface AppContext {
   sandboxWxpay: SandboxWxPay | null
   storage: Storage
   push: PushHub
+  /** The recycle order records this process built, checked against the database on every use. */
+  orderRecords: OrderRecordCache
   log: FastifyBaseLogger
 }

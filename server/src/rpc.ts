@@ -6,6 +6,7 @@ import type { AppContext } from './context.js'
 import type { User } from './db/schema.js'
 import { userOfToken } from './domain/accounts.js'
 import { ApiError, Errno, SERVER_BUSY, fail } from './errors.js'
+import { JsonText } from './json.js'
 
 /** Whether a method needs a login: 'yes' answers 10001 without a valid token. */
 export type LoginRule = 'yes' | 'no' | 'optional'
@@ -118,6 +119,19 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
     ctx.log.error({ err, group: gp, method: mt }, 'rpc call failed')
     return { errno: Errno.server, errmsg: SERVER_BUSY, data: null }
   }
+}
+
+const ENVELOPE_END = Buffer.from('}')
+
+/**
+ * The envelope's JSON text, as UTF-8 when its data is already text (written in as it is): the
+ * same text JSON.stringify writes.
+ */
+export function envelopeJson(envelope: Envelope): string | Buffer {
+  const { errno, errmsg, data } = envelope
+  if (!(data instanceof JsonText)) return JSON.stringify(envelope)
+  const head = Buffer.from(`{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":`)
+  return Buffer.concat([head, ...data.chunks, ENVELOPE_END])
 }
 
 /** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */

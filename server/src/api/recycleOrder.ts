@@ -10,13 +10,13 @@ const orderId = () => intText(1)
 const currentOrder = method({
   login: 'yes',
   params: z.object({ ...pageParams(10), orderStatus: z.enum(ORDER_FILTERS).default('All') }),
-  handler: ({ ctx, user }, p) => currentOrders(ctx.db, user.id, p),
+  handler: ({ ctx, user }, p) => currentOrders(ctx.db, ctx.orderRecords, user.id, p),
 })
 
 const detailsInfo = method({
   login: 'yes',
   params: z.object({ orderId: orderId() }),
-  handler: ({ ctx, user }, p) => orderDetails(ctx.db, p.orderId, user.id),
+  handler: ({ ctx, user }, p) => orderDetails(ctx.db, ctx.orderRecords, p.orderId, user.id),
 })
 
 const updStatus = method({

@@ -267,6 +267,8 @@ export interface RecycleOrdersTable {
   created_at: number
   updated_at: number
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** Raised by the database whenever anything the order's record shows changes (migration 0005). */
+  record_rev: ColumnType<number, never, never>
 }
 
 export interface OrderRecordsTable {

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase, SqliteStatement } from 'kysely'
+import { Lru } from '../lru.js'
 
 /** How many distinct statements stay prepared; the least recently used one goes first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -86,7 +87,7 @@ class CachedStatement implements SqliteStatement {
  * its iteration ends, so a call of the same text meanwhile gets a statement of its own.
  */
 export function cachingDatabase(db: SQLite.Database, limit = STATEMENT_CACHE_SIZE): CachingDatabase {
-  const cache = new Map<string, CachedStatement>()
+  const cache = new Lru<string, CachedStatement>(limit)
   return {
     get inTransaction() {
       return db.inTransaction
@@ -96,16 +97,9 @@ export function cachingDatabase(db: SQLite.Database, limit = STATEMENT_CACHE_SIZ
     },
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql)
-      if (statement) {
-        if (statement.busy) return new CachedStatement(db.prepare(sql), sql)
-        // Map order is insertion order: moving a hit to the end keeps the oldest first.
-        cache.delete(sql)
-        cache.set(sql, statement)
-        return statement
-      }
+      if (statement) return statement.busy ? new CachedStatement(db.prepare(sql), sql) : statement
       statement = new CachedStatement(db.prepare(sql), sql)
       cache.set(sql, statement)
-      if (cache.size > limit) cache.delete(cache.keys().next().value!)
       return statement
     },
     close() {

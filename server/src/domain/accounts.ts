@@ -4,6 +4,7 @@ import { fail } from '../errors.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import type { User } from '../db/schema.js'
+import { Lru } from '../lru.js'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
@@ -42,6 +43,9 @@ export async function verifyPassword(password: string, stored: string | null): P
 
 const sha256 = (text: string) => hash('sha256', text, 'hex')
 
+/** How many token hashes stay memoised (a few bytes each beside the token). */
+export const TOKEN_HASHES_KEPT = 4096
+
 /** Issues a new session token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number, now: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
@@ -79,10 +83,26 @@ const liveUserOfSession = prepared((db, tokenHash: string, now: number) =>
     .where('users.deleted_at', 'is', null),
 )
 
+/**
+ * The hashes of the tokens seen lately: a client sends its token with every call. Only the hash is
+ * remembered, never whether the session is valid: that is asked of the database on every call, so
+ * a logout or an expiry (in any process) ends a session at once.
+ */
+const tokenHashes = new Lru<string, string>(TOKEN_HASHES_KEPT)
+
+function hashOfToken(token: string): string {
+  let hashed = tokenHashes.get(token)
+  if (hashed === undefined) {
+    hashed = sha256(token)
+    tokenHashes.set(token, hashed)
+  }
+  return hashed
+}
+
 /** The live user of a token, or null for an empty, unknown or expired one. */
 export async function userOfToken(db: Db, token: string, now: number): Promise<User | null> {
   if (!token || token.length > 200) return null
-  const [user] = await liveUserOfSession(db, sha256(token), now)
+  const [user] = await liveUserOfSession(db, hashOfToken(token), now)
   return user ?? null
 }
 

@@ -5,8 +5,9 @@ import type { RecycleOrderRow } from '../db/schema.js'
 import { fail } from '../errors.js'
 import { assignOrder, chooseRecycler } from './dispatch.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
-import { type Page, pageOf } from './paging.js'
-import { ORDER_STATUS, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
+import type { JsonText } from '../json.js'
+import { type Page, jsonPage } from './paging.js'
+import { ORDER_STATUS, type OrderRecordCache, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
 
 // The life of a recycle order after publishing: the status transitions each side may ask for,
 // removal, the listing of the caller's orders, and the order's history and messages.
@@ -171,15 +172,16 @@ export async function deleteOrder(ctx: AppContext, userId: number, orderId: numb
 export const ORDER_FILTERS = ['All', 'ALL', ...Object.values(ORDER_STATUS)] as const
 export type OrderFilter = (typeof ORDER_FILTERS)[number]
 
-/** The caller's orders as seller and as their recycler, newest first. */
+/** The caller's orders as seller and as their recycler, newest first, as JSON text. */
 export async function currentOrders(
   db: Db,
+  cache: OrderRecordCache,
   userId: number,
   q: { pageNo: number; pageSize: number; orderStatus: OrderFilter },
-): Promise<Page<RecycleOrderRecord>> {
+): Promise<JsonText<Page<RecycleOrderRecord>>> {
   const status = q.orderStatus === 'All' || q.orderStatus === 'ALL' ? null : q.orderStatus
-  const { total, items } = await partyOrderPage(db, userId, { status, pageNo: q.pageNo, pageSize: q.pageSize })
-  return pageOf(q.pageNo, q.pageSize, total, items)
+  const { total, items } = await partyOrderPage(db, cache, userId, { status, pageNo: q.pageNo, pageSize: q.pageSize })
+  return jsonPage(q.pageNo, q.pageSize, total, items)
 }
 
 // ---- history and messages -----------------------------------------------------------------

@@ -2,6 +2,8 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { fail } from '../errors.js'
+import { JsonText } from '../json.js'
+import { Lru } from '../lru.js'
 import { areaById, isServed } from './areas.js'
 import { subBusinessOf } from './catalog.js'
 import { assignOrder, chooseRecycler, stillServes } from './dispatch.js'
@@ -88,7 +90,12 @@ function sellerName(nickname: string): string {
   return nickname.trim() || '手机用户'
 }
 
-/** The order rows (not removed) joined with what their records show, before any filter. */
+/**
+ * The order rows joined with what their records show, before any filter. The
+ * database raises an order's `record_rev` when any of these columns changes (see migration
+ * 0005_record_revisions): a column of users or cooperate_registrations added here needs its
+ * trigger to name it too.
+ */
 function recordRows(db: Db) {
   return db
     .selectFrom('recycle_orders as o')
@@ -98,6 +105,7 @@ function recordRows(db: Db) {
     .leftJoin('cooperate_registrations as r', 'r.id', 'o.cooperate_id')
     .select([
       'o.id as orderId',
+      'o.record_rev',
       'o.order_status',
       'o.seller_id',
       'o.buyer_id',
@@ -141,7 +149,11 @@ function recordRows(db: Db) {
       'r.longitude as station_longitude',
       'r.latitude as station_latitude',
     ])
-    .where('o.deleted_at', 'is', null)
+}
+
+/** The SQL of the record query, for checks that the revision follows every column it reads. */
+export function recordQuerySql(db: Db): string {
+  return recordRows(db).compile().sql
 }
 
 type RecordRow = Awaited<ReturnType<ReturnType<typeof recordRows>['execute']>>[number]
@@ -157,140 +169,222 @@ const picturesOfProducts = prepared((db, productIds: number[]) =>
     .orderBy('sort'),
 )
 
-/** The records of the rows, in their order, as the viewer sees them; the pictures in one query. */
-async function recordsOf(db: Db, rows: RecordRow[], viewerId: number): Promise<RecycleOrderRecord[]> {
-  if (rows.length === 0) return []
-  const pictures = await picturesOfProducts(
-    db,
-    rows.map((r) => r.productId),
-  )
-  const picturesOf = new Map<number, typeof pictures>()
-  for (const pic of pictures) {
-    const list = picturesOf.get(pic.product_id) ?? []
-    list.push(pic)
-    picturesOf.set(pic.product_id, list)
-  }
-  return rows.map((r) => {
-    const buyer: Party =
-      r.buyer_id === null
-        ? emptyBuyer()
-        : {
-            name: r.station_name || sellerName(r.buyer_nickname ?? ''),
-            phone: r.station_phone || (r.buyer_phone ?? ''),
-            avatarUrl: r.buyer_avatar ?? '',
-            userId: r.buyer_id,
-            userLevel: r.buyer_level ?? 0,
-            addressInfo: {
-              businessType: 'STORE_ADDRESS',
-              detailAddress: r.station_address ?? '',
-              longitude: r.station_longitude ?? null,
-              latitude: r.station_latitude ?? null,
-            },
-          }
-    return {
-      orderId: r.orderId,
-      orderStatus: r.order_status,
-      statusName: statusNameOf(r.order_status),
-      imRerecycler: r.buyer_id !== null && r.buyer_id === viewerId,
+type PictureRow = Awaited<ReturnType<typeof picturesOfProducts>>[number]
+
+/** The record of a row as a viewer sees it: `imRerecycler` is true when the viewer is the order's recycler. */
+function recordOf(r: RecordRow, pictures: PictureRow[], viewerId: number | null): RecycleOrderRecord {
+  const buyer: Party =
+    r.buyer_id === null
+      ? emptyBuyer()
+      : {
+          name: r.station_name || sellerName(r.buyer_nickname ?? ''),
+          phone: r.station_phone || (r.buyer_phone ?? ''),
+          avatarUrl: r.buyer_avatar ?? '',
+          userId: r.buyer_id,
+          userLevel: r.buyer_level ?? 0,
+          addressInfo: {
+            businessType: 'STORE_ADDRESS',
+            detailAddress: r.station_address ?? '',
+            longitude: r.station_longitude ?? null,
+            latitude: r.station_latitude ?? null,
+          },
+        }
+  return {
+    orderId: r.orderId,
+    orderStatus: r.order_status,
+    statusName: statusNameOf(r.order_status),
+    imRerecycler: r.buyer_id !== null && r.buyer_id === viewerId,
+    userId: r.seller_id,
+    seller: {
+      name: sellerName(r.seller_nickname),
+      phone: r.seller_phone ?? '',
+      avatarUrl: r.seller_avatar,
       userId: r.seller_id,
-      seller: {
-        name: sellerName(r.seller_nickname),
-        phone: r.seller_phone ?? '',
-        avatarUrl: r.seller_avatar,
-        userId: r.seller_id,
-        userLevel: r.seller_level,
-      },
-      buyer,
-      productInfo: {
-        productId: r.productId,
-        description: r.description,
-        businessCatalogId: r.business_catalog_id,
-        businessCatalogName: r.business_catalog_name,
-        areaName: r.area_name,
-        categoryCode: r.category_code,
-        categoryName: r.business_catalog_name,
-        tradeMode: r.trade_mode,
-        vecyclingMethod: r.vecycling_method,
-        visitingType: r.visiting_type,
-        visitingDate: r.visiting_date,
-        timeSlotId: r.time_slot_id,
-        weight: null,
-        weightUnit: r.weight_unit,
-        productPicUrl: r.product_pic_url,
-        pictures: (picturesOf.get(r.productId) ?? []).map((pic) => ({
-          picId: pic.id,
-          picUrl: pic.pic_url,
-          businessId: r.productId,
-          businessType: 'PRODUCT',
-        })),
-        addressInfo: {
-          businessType: 'VISITING_ADDRESS',
-          detailAddress: r.detail_address,
-          longitude: r.longitude,
-          latitude: r.latitude,
-          regionId: r.region_id,
-          addressId: r.productId,
-          businessId: r.productId,
-        },
-        productState: r.order_status,
-        userId: r.seller_id,
-      },
-      appointmentDate: r.appointment_date,
-      appointmentStartDate: r.appointment_start,
-      appointmentEndDate: r.appointment_end,
-      dealAmount: r.deal_amount_fen === null ? null : fenToYuan(Number(r.deal_amount_fen)),
-      dealTime: r.deal_time,
-      reasonForCancellation: r.reason_for_cancellation,
-      cooperateId: r.cooperate_id,
-      recyclerId: r.buyer_id,
+      userLevel: r.seller_level,
+    },
+    buyer,
+    productInfo: {
       productId: r.productId,
-      createDate: r.created_at,
-      whetherEvaluate: r.whether_evaluate,
-    }
-  })
+      description: r.description,
+      businessCatalogId: r.business_catalog_id,
+      businessCatalogName: r.business_catalog_name,
+      areaName: r.area_name,
+      categoryCode: r.category_code,
+      categoryName: r.business_catalog_name,
+      tradeMode: r.trade_mode,
+      vecyclingMethod: r.vecycling_method,
+      visitingType: r.visiting_type,
+      visitingDate: r.visiting_date,
+      timeSlotId: r.time_slot_id,
+      weight: null,
+      weightUnit: r.weight_unit,
+      productPicUrl: r.product_pic_url,
+      pictures: pictures.map((pic) => ({
+        picId: pic.id,
+        picUrl: pic.pic_url,
+        businessId: r.productId,
+        businessType: 'PRODUCT',
+      })),
+      addressInfo: {
+        businessType: 'VISITING_ADDRESS',
+        detailAddress: r.detail_address,
+        longitude: r.longitude,
+        latitude: r.latitude,
+        regionId: r.region_id,
+        addressId: r.productId,
+        businessId: r.productId,
+      },
+      productState: r.order_status,
+      userId: r.seller_id,
+    },
+    appointmentDate: r.appointment_date,
+    appointmentStartDate: r.appointment_start,
+    appointmentEndDate: r.appointment_end,
+    dealAmount: r.deal_amount_fen === null ? null : fenToYuan(Number(r.deal_amount_fen)),
+    dealTime: r.deal_time,
+    reasonForCancellation: r.reason_for_cancellation,
+    cooperateId: r.cooperate_id,
+    recyclerId: r.buyer_id,
+    productId: r.productId,
+    createDate: r.created_at,
+    whetherEvaluate: r.whether_evaluate,
+  }
 }
 
 /**
- * The records of the given orders (in the given order, deleted ones left out), as the viewer
- * sees them: `imRerecycler` is true when the viewer is the order's recycler. No access check.
+ * The rows and the pictures of the given orders, read together: in a read transaction of their
+ * own unless `db` is one already. The callers' queries chose the orders (and left out removed
+ * ones): an order removed since is still shown as it is.
+ */
+async function readRecords(db: Db, orderIds: number[]): Promise<{ row: RecordRow; pictures: PictureRow[] }[]> {
+  const read = async (trx: Db) => {
+    const rows = await recordsById(trx, orderIds)
+    if (rows.length === 0) return []
+    const pictures = await picturesOfProducts(
+      trx,
+      rows.map((r) => r.productId),
+    )
+    const picturesOf = new Map<number, PictureRow[]>()
+    for (const pic of pictures) {
+      const list = picturesOf.get(pic.product_id) ?? []
+      list.push(pic)
+      picturesOf.set(pic.product_id, list)
+    }
+    return rows.map((row) => ({ row, pictures: picturesOf.get(row.productId) ?? [] }))
+  }
+  return db.isTransaction ? read(db) : db.transaction().execute(read)
+}
+
+/**
+ * The records of the given orders (in the given order, unknown ones left out), as the viewer sees
+ * them, built afresh. No access check.
  */
 export async function orderRecords(db: Db, orderIds: number[], viewerId: number): Promise<RecycleOrderRecord[]> {
   if (orderIds.length === 0) return []
-  const rows = await recordsById(db, orderIds)
-  const byId = new Map(rows.map((r) => [r.orderId, r]))
-  return recordsOf(
-    db,
-    orderIds.flatMap((id) => byId.get(id) ?? []),
-    viewerId,
-  )
+  const byId = new Map((await readRecords(db, orderIds)).map((r) => [r.row.orderId, r]))
+  return orderIds.flatMap((id) => {
+    const r = byId.get(id)
+    return r ? [recordOf(r.row, r.pictures, viewerId)] : []
+  })
+}
+
+// ---- records kept as text -----------------------------------------------------------------
+
+/** How many records a server process keeps; the least recently used one goes first. */
+export const ORDER_RECORD_CACHE_SIZE = 5000
+
+/**
+ * A record as JSON text (UTF-8), as of one revision of its order. The only member that depends on
+ * the viewer, `imRerecycler`, is left out: the text is `head`, the member's value, then `tail`.
+ */
+export interface KeptRecord {
+  rev: number
+  sellerId: number
+  buyerId: number | null
+  head: Buffer
+  tail: Buffer
+}
+
+/**
+ * The records this process built, by order id. An entry serves only while its revision is the
+ * order's current `record_rev`, which the database raises on every change (by whichever
+ * process), so nothing here needs to be told of writes.
+ */
+export type OrderRecordCache = Lru<number, KeptRecord>
+
+export function createOrderRecordCache(limit = ORDER_RECORD_CACHE_SIZE): OrderRecordCache {
+  return new Lru(limit)
+}
+
+const VIEWER_MEMBER = '"imRerecycler":'
+
+function keptRecordOf(row: RecordRow, pictures: PictureRow[]): KeptRecord {
+  const text = JSON.stringify(recordOf(row, pictures, null))
+  // The member's name is the first text of its kind: strings cannot hold an unescaped quote.
+  const at = text.indexOf(`${VIEWER_MEMBER}false`)
+  if (at < 0) throw new Error('the order record has no imRerecycler member')
+  const value = at + VIEWER_MEMBER.length
+  return {
+    rev: row.record_rev,
+    sellerId: row.seller_id,
+    buyerId: row.buyer_id,
+    head: Buffer.from(text.slice(0, value)),
+    tail: Buffer.from(text.slice(value + 'false'.length)),
+  }
+}
+
+const TRUE = Buffer.from('true')
+const FALSE = Buffer.from('false')
+
+function textFor(kept: KeptRecord, viewerId: number): JsonText<RecycleOrderRecord> {
+  return new JsonText([kept.head, kept.buyerId !== null && kept.buyerId === viewerId ? TRUE : FALSE, kept.tail])
+}
+
+/**
+ * The kept records of the given orders at the given revisions, in their order, unknown ones left
+ * out: those kept at another revision (or not at all) are built and kept. `db` may be a read
+ * transaction, never one that has written: a record built from writes that are rolled back would
+ * be kept under a revision the database gives out again.
+ */
+async function keptRecords(db: Db, cache: OrderRecordCache, orders: { id: number; record_rev: number }[]): Promise<KeptRecord[]> {
+  const found = orders.map((o) => {
+    const kept = cache.get(o.id)
+    return kept && kept.rev === o.record_rev ? kept : undefined
+  })
+  const missing = orders.filter((_, i) => !found[i]).map((o) => o.id)
+  if (missing.length > 0) {
+    const built = new Map<number, KeptRecord>()
+    for (const { row, pictures } of await readRecords(db, missing)) {
+      const kept = keptRecordOf(row, pictures)
+      built.set(row.orderId, kept)
+      cache.set(row.orderId, kept)
+    }
+    orders.forEach((o, i) => (found[i] ??= built.get(o.id)))
+  }
+  return found.filter((kept) => kept !== undefined)
 }
 
 /**
  * One page of the orders a user sells or serves as their recycler, newest first, optionally of
- * one status, with the number of all such orders.
+ * one status, with the number of all such orders; the records as JSON text.
  */
 export async function partyOrderPage(
   db: Db,
+  cache: OrderRecordCache,
   userId: number,
   q: { status: string | null; pageNo: number; pageSize: number },
-): Promise<{ total: number; items: RecycleOrderRecord[] }> {
-  const limit = q.pageSize
+): Promise<{ total: number; items: JsonText<RecycleOrderRecord>[] }> {
   const offset = offsetOf(q.pageNo, q.pageSize)
-  // One read transaction: the total and the page agree, and the database is locked once.
-  return db.transaction().execute(async (trx) => {
-    const page = q.status === null ? await partyPage(trx, userId, limit, offset) : await partyStatusPage(trx, userId, q.status, limit, offset)
-    // A page short of full (and not past the end) is the last one: it tells the total itself.
-    const last = page.length < limit && (page.length > 0 || offset === 0)
-    const [count] = last ? [{ n: offset + page.length }] : q.status === null ? await partyCount(trx, userId) : await partyStatusCount(trx, userId, q.status)
-    return {
-      total: Number(count?.n ?? 0),
-      items: await orderRecords(
-        trx,
-        page.map((r) => r.id),
-        userId,
-      ),
-    }
-  })
+  const page =
+    q.status === null ? await partyPage(db, userId, q.pageSize, offset) : await partyStatusPage(db, userId, q.status, q.pageSize, offset)
+  let total = page.length > 0 ? Number(page[0].n) : 0
+  if (page.length === 0 && offset > 0) {
+    // A page past the end has no row to carry the count.
+    const [count] = q.status === null ? await partyCount(db, userId) : await partyStatusCount(db, userId, q.status)
+    total = Number(count?.n ?? 0)
+  }
+  const items = (await keptRecords(db, cache, page)).map((kept) => textFor(kept, userId))
+  return { total, items }
 }
 
 /** A user's orders (not removed) as their seller, or with `asRecycler` as their recycler. */
@@ -300,16 +394,28 @@ function partyOrders(db: Db, userId: number, asRecycler: boolean) {
   return asRecycler ? orders.where('buyer_id', '=', userId).where('seller_id', '!=', userId) : orders.where('seller_id', '=', userId)
 }
 
+/** The number of a user's orders (not removed) as seller or as recycler. */
+function partyTotal(db: Db, userId: number) {
+  return db
+    .selectFrom('recycle_orders')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
+}
+
 type PartyOrders = ReturnType<typeof partyOrders>
 
 /**
- * A page of the ids of a user's orders as seller and as recycler, newest first. Each side is
- * read in the order of its index and the two are merged, so no sort is needed.
+ * A page of the ids (and record revisions) of a user's orders as seller and as recycler, newest
+ * first, each row with the number of all of them (`n`): one statement, so page and number agree
+ * without a transaction. Each side is read in the order of its index and the two are merged, so
+ * no sort is needed; the number is computed once per side.
  */
-function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: number) {
+function idPage(sold: PartyOrders, served: PartyOrders, total: ReturnType<typeof partyTotal>, limit: number, offset: number) {
+  const n = total.as('n')
   return sold
-    .select(['id', 'created_at'])
-    .unionAll(served.select(['id', 'created_at']))
+    .select(['id', 'created_at', 'record_rev', n])
+    .unionAll(served.select(['id', 'created_at', 'record_rev', n]))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -317,42 +423,37 @@ function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: n
 }
 
 const partyPage = prepared(
-  (db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
+  (db, userId: number, limit: number, offset: number) =>
+    idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), partyTotal(db, userId), limit, offset),
   [1, 2],
 )
 
 const partyStatusPage = prepared(
   (db, userId: number, status: string, limit: number, offset: number) =>
-    idPage(partyOrders(db, userId, false).where('order_status', '=', status), partyOrders(db, userId, true).where('order_status', '=', status), limit, offset),
+    idPage(
+      partyOrders(db, userId, false).where('order_status', '=', status),
+      partyOrders(db, userId, true).where('order_status', '=', status),
+      partyTotal(db, userId).where('order_status', '=', status),
+      limit,
+      offset,
+    ),
   [2, 3],
 )
 
-const partyCount = prepared((db, userId: number) =>
-  db
-    .selectFrom('recycle_orders')
-    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
+const partyCount = prepared((db, userId: number) => partyTotal(db, userId))
+
+const partyStatusCount = prepared((db, userId: number, status: string) => partyTotal(db, userId).where('order_status', '=', status))
+
+const revisionOf = prepared((db, orderId: number) =>
+  db.selectFrom('recycle_orders').select(['id', 'record_rev']).where('id', '=', orderId).where('deleted_at', 'is', null),
 )
 
-const partyStatusCount = prepared((db, userId: number, status: string) =>
-  db
-    .selectFrom('recycle_orders')
-    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-    .where('deleted_at', 'is', null)
-    .where('order_status', '=', status)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)])),
-)
-
-const recordById = prepared((db, orderId: number) => recordRows(db).where('o.id', '=', orderId))
-
-/** The record of an order for one of its parties: 404 unknown, 403 someone else's. */
-export async function orderDetails(db: Db, orderId: number, viewerId: number): Promise<RecycleOrderRecord> {
-  const [row] = await recordById(db, orderId)
-  if (!row) throw fail.notFound()
-  if (row.seller_id !== viewerId && row.buyer_id !== viewerId) throw fail.forbidden()
-  const [record] = await recordsOf(db, [row], viewerId)
-  return record
+/** The record of an order for one of its parties, as JSON text: 404 unknown, 403 someone else's. */
+export async function orderDetails(db: Db, cache: OrderRecordCache, orderId: number, viewerId: number): Promise<JsonText<RecycleOrderRecord>> {
+  const [kept] = await keptRecords(db, cache, await revisionOf(db, orderId))
+  if (!kept) throw fail.notFound()
+  if (kept.sellerId !== viewerId && kept.buyerId !== viewerId) throw fail.forbidden()
+  return textFor(kept, viewerId)
 }
 
 // ---- community figures --------------------------------------------------------------------
