@@ -2,8 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { z } from 'zod'
 import { OutboxSms, type SmsSender } from './adapters/sms.js'
 import { SandboxWechat, type WechatAdapter } from './adapters/wechat.js'
@@ -17,6 +19,7 @@ import { createOrderRecordCache } from './domain/recycleOrders.js'
 import { confirmIntent } from './domain/settlement.js'
 import { createPushHub } from './push/hub.js'
 import { JsonText } from './json.js'
+import { createLimits } from './limits.js'
 import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
 import type { Settings } from './settings.js'
@@ -57,7 +60,8 @@ const sandboxPayBody = z.object({
 
 /** What @fastify/cors answers on a route that a cross-origin rule names. */
 interface CorsRouteOptions {
-  origin: '*'
+  /** The allowed origins: a request from one of them gets its own origin back, any other none. */
+  origin: string[]
   methods: string
   allowedHeaders: string
   maxAge: number
@@ -73,8 +77,9 @@ declare module 'fastify' {
 
 /**
  * Who may call the server's paths from another origin (the Vite dev server, a native shell, a
- * client built against this backend): any origin, the methods each path takes, no cookies. A
- * path that no rule names answers without cross-origin headers, so other sites cannot read it.
+ * client built against this backend): the origins of CORS_ORIGINS, the methods each path takes,
+ * no cookies. A path that no rule names answers without cross-origin headers, so other sites
+ * cannot read it.
  */
 interface CorsRule {
   path: RegExp
@@ -113,11 +118,12 @@ const CORS_MAX_AGE_SECONDS = 86400
  * route's config), so a request costs no more than the plugin's fixed options would. Paths
  * without a route (404) answer without cross-origin headers.
  */
-export async function registerCors(app: FastifyInstance, opts: { demo: boolean }): Promise<void> {
+export async function registerCors(app: FastifyInstance, opts: { demo: boolean; origins: readonly string[] }): Promise<void> {
+  const origins = [...opts.origins]
   const rules = CORS_RULES.filter((rule) => opts.demo || !rule.demoOnly).map((rule) => ({
     ...rule,
     options: {
-      origin: '*',
+      origin: origins,
       methods: rule.methods,
       allowedHeaders: rule.allowedHeaders,
       maxAge: CORS_MAX_AGE_SECONDS,
@@ -156,6 +162,52 @@ export function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.')
 }
 
+/** Refuses callers off this machine unless `open`. */
+function sandboxGuard(open: boolean) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!open && !isLoopback(request.ip)) return reply.code(403).header('Cache-Control', 'no-store').send({ error: 'only from this machine' })
+  }
+}
+
+/**
+ * The browser's rules for what the server answers: the app's page may load its scripts, styles
+ * and fonts from this server only; pictures from here, the storage, the map tiles and the
+ * previews made in the page (data:, blob:); calls and the push stream go to this server and the
+ * storage. The web view shows the pages of advertisements and notices, which may be anywhere.
+ * No other site may frame the app; no answer is read as another type than it declares.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'mapTileHosts'>): Record<string, string[]> {
+  const storage = new URL(settings.publicUrl).origin
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'font-src': ["'self'", 'data:'],
+    'img-src': ["'self'", 'data:', 'blob:', storage, ...settings.mapTileHosts],
+    'connect-src': ["'self'", storage],
+    'media-src': ["'self'", 'data:', 'blob:', storage],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+}
+
+async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    frameguard: { action: 'deny' },
+    // Map tile servers ask for the origin of the page that shows their tiles.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures of the storage are shown by clients of other origins (a native shell).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Browsers heed it only over https; the operator's other hosts are not this server's to rule.
+    strictTransportSecurity: { maxAge: 31536000, includeSubDomains: false },
+  })
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const secrets = loadSecrets(settings.dataDir)
   const db = openDatabase(settings.databaseUrl)
@@ -171,6 +223,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   })
+  // Only the routes and calls that name a limit are counted.
+  await app.register(rateLimit, { global: false })
   const now = opts.now ?? settings.clock
   const outbox = settings.demo ? new OutboxSms(now) : null
   const sandboxWechat = settings.demo ? new SandboxWechat(secrets.wechat) : null
@@ -192,14 +246,17 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       secret: secrets.storage,
       now,
       timeZone: settings.tzName,
+      addressLimit: settings.limits.uploads,
     }),
     push: createPushHub(),
     orderRecords: createOrderRecordCache(),
+    limits: createLimits(app, settings),
     log: app.log,
   }
   const groups = await loadGroups()
 
-  await registerCors(app, { demo: settings.demo })
+  await registerCors(app, { demo: settings.demo, origins: settings.corsOrigins })
+  await registerHeaders(app, settings)
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
@@ -250,14 +307,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       reply.header('Cache-Control', 'no-store')
       return { messages: box.list(phone) }
     })
+    // The sandboxes stand in for WeChat on this machine; SANDBOX_OPEN lets phones on the LAN use them.
+    const sandboxOnly = { onRequest: sandboxGuard(settings.sandboxOpen) }
     // Stands in for WeChat's login on the web platform: a signed login result for a fresh identity.
-    app.post('/sandbox/wechat/login', async (_request, reply) => {
+    app.post('/sandbox/wechat/login', sandboxOnly, async (_request, reply) => {
       reply.header('Cache-Control', 'no-store')
       return sandbox.newLogin()
     })
     // Stands in for WeChat Pay's notification: the web platform reports the outcome of a sandbox
     // payment with the prepayment's id and sign.
-    app.post('/sandbox/wechat/pay', { bodyLimit: 4096 }, async (request, reply) => {
+    app.post('/sandbox/wechat/pay', { ...sandboxOnly, bodyLimit: 4096 }, async (request, reply) => {
       reply.header('Cache-Control', 'no-store')
       const body = sandboxPayBody.safeParse(request.body)
       if (!body.success) return reply.code(400).send({ error: 'expected { prepayId, sign, result: "success" | "cancel" }' })

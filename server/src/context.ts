@@ -3,6 +3,7 @@ import type { OutboxSms, SmsSender } from './adapters/sms.js'
 import type { SandboxWechat, WechatAdapter } from './adapters/wechat.js'
 import type { SandboxWxPay, WxPayAdapter } from './adapters/wxpay.js'
 import type { Db } from './db/index.js'
+import type { Limits } from './limits.js'
 import type { OrderRecordCache } from './domain/recycleOrders.js'
 import type { PushHub } from './push/hub.js'
 import type { Secrets } from './secrets.js'
@@ -32,5 +33,7 @@ export interface AppContext {
   push: PushHub
   /** The recycle order records this process built, checked against the database on every use. */
   orderRecords: OrderRecordCache
+  /** Per-address limits of the calls that send texts or check passwords. */
+  limits: Limits
   log: FastifyBaseLogger
 }

@@ -21,15 +21,81 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * What a person calls each param a call takes, for the text of a refused param. Every field of a
+ * method's params (also inside JSON params) has its name here.
+ */
+export const FIELD_NAMES: Readonly<Record<string, string>> = {
+  adType: '广告类型',
+  addressInfo: '地址信息',
+  amount: '金额',
+  appId: '应用标识',
+  appVersion: '版本号',
+  areaId: '所在社区',
+  avatarUrl: '头像',
+  businessCatalogId: '服务业务',
+  catalogParentId: '业务分类',
+  categoryCode: '分类',
+  cid: '推送标识',
+  description: '描述',
+  detailAddress: '详细地址',
+  evaluateDescribe: '评价内容',
+  evaluateGrade: '评分',
+  flowTo: '收支类型',
+  gender: '性别',
+  latitude: '纬度',
+  level: '级别',
+  loginType: '登录方式',
+  longitude: '经度',
+  message: '留言',
+  nickName: '昵称',
+  nickname: '昵称',
+  orderEvaluate: '评价',
+  orderId: '订单',
+  orderStatus: '订单状态',
+  pageNo: '页码',
+  pageSize: '每页条数',
+  parentIds: '上级分类',
+  password: '密码',
+  payAmount: '支付金额',
+  phone: '手机号',
+  picUrl: '图片地址',
+  pictures: '图片',
+  platform: '平台',
+  productId: '订单内容',
+  productInfo: '订单信息',
+  raw: '登录信息',
+  reasonForCancellation: '取消原因',
+  regionId: '所在地区',
+  sysType: '系统类型',
+  timeSlotId: '预约时间段',
+  transferAccount: '收款账号',
+  transferAccountBank: '开户银行',
+  transferAccountName: '收款人姓名',
+  transferAccountType: '收款方式',
+  vecyclingMethod: '回收方式',
+  verifyCode: '验证码',
+  visitingDate: '上门日期',
+  visitingType: '上门时间',
+  weightUnit: '重量单位',
+}
+
+/** "参数错误：<the field's name>"; a field without a name gives the plain "参数错误". */
+function badParamText(field: string): string {
+  const name = Object.hasOwn(FIELD_NAMES, field) ? FIELD_NAMES[field] : undefined
+  return name ? `参数错误：${name}` : '参数错误'
+}
+
 export const fail = {
-  badParam: (field: string) => new ApiError(Errno.badParams, `参数错误：${field}`),
+  /** A param that is missing or malformed, named by its field (the last key of a nested one). */
+  badParam: (field: string) => new ApiError(Errno.badParams, badParamText(field)),
   /** A refusal of the input that is not about its form (a wrong code, a short balance). */
   refused: (message: string) => new ApiError(Errno.badParams, message),
   forbidden: () => new ApiError(Errno.forbidden, '无权操作'),
   notFound: (message = '记录不存在') => new ApiError(Errno.notFound, message),
   unknownMethod: () => new ApiError(Errno.notFound, '接口不存在'),
   conflict: (message = '订单状态已变更，请刷新') => new ApiError(Errno.conflict, message),
-  tooMany: () => new ApiError(Errno.tooMany, '操作太频繁，请稍后再试'),
+  tooMany: (message = '操作太频繁，请稍后再试') => new ApiError(Errno.tooMany, message),
   notLoggedIn: () => new ApiError(Errno.notLoggedIn, '请先登录'),
   unavailable: (message: string) => new ApiError(Errno.unavailable, message),
 }

@@ -6,6 +6,38 @@ import { MAX_PAGE_SIZE } from './domain/paging.js'
 
 export const text = (max = 255) => z.string().max(max)
 
+// Controls that have no place in stored text: C0 (keeping tab, line feed and carriage return for
+// the multi-line form), DEL and C1, the bidi embeddings and overrides, the bidi isolates.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
+const LINE_BREAKS = /\r\n?|\n/g
+const TABS_AND_BREAKS = /[\t\r\n]+/g
+// Blanks of any kind and the characters that take no room.
+const INVISIBLE = /^[\s\u200B-\u200D\u2060\u180E\uFEFF]*$/
+
+/**
+ * A text a person typed, as it is stored: without control characters, without the blanks around
+ * it, and empty when it holds nothing visible. A single-line text turns tabs and line breaks into
+ * one space; a multi-line text keeps its tabs and line breaks (as "\n").
+ */
+export function cleanText(raw: string, multiline = false): string {
+  let v = raw.replace(CONTROLS, '')
+  v = multiline ? v.replace(LINE_BREAKS, '\n') : v.replace(TABS_AND_BREAKS, ' ')
+  v = v.trim()
+  return INVISIBLE.test(v) ? '' : v
+}
+
+/**
+ * Free text a call stores (names, addresses, descriptions, messages): cleaned by cleanText, then
+ * at most `max` characters; `required` refuses a text that is empty once cleaned.
+ */
+export function userText(max: number, opts: { multiline?: boolean; required?: boolean } = {}) {
+  return z
+    .string()
+    .max(max * 4 + 256)
+    .transform((raw) => cleanText(raw, opts.multiline))
+    .pipe(z.string().min(opts.required ? 1 : 0).max(max))
+}
+
 /** Whole number sent as text, within [min, max]. */
 export const intText = (min = 0, max = Number.MAX_SAFE_INTEGER) =>
   z

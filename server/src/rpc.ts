@@ -81,8 +81,9 @@ export async function loadGroups(dir = apiDir): Promise<Map<string, ApiGroup>> {
 
 function paramError(err: z.ZodError): ApiError {
   const issue = err.issues[0]
-  const field = issue?.path.filter((p) => typeof p === 'string' || typeof p === 'number').join('.')
-  return fail.badParam(field || '参数')
+  // The innermost named field (a list's index is not a name).
+  const field = issue?.path.filter((p): p is string => typeof p === 'string').at(-1)
+  return fail.badParam(field ?? '')
 }
 
 export interface RpcRequest {

@@ -20,7 +20,30 @@ export interface Settings {
   demoClock: number | null
   /** The service clock in ms since the epoch: the machine's, or one started at `demoClock` that runs on in real time. */
   clock: () => number
+  /** Origins (scheme://host[:port]) whose pages may read the server's answers. */
+  corsOrigins: string[]
+  /** Origins of the map tiles the app may show (the hosts of the client's tile template). */
+  mapTileHosts: string[]
+  /** Whether the demo sandboxes answer callers off this machine too. */
+  sandboxOpen: boolean
+  /** Per-address limits: at most `max` within `windowSeconds`. */
+  limits: {
+    /** Verification codes sent, to any phones. */
+    smsCodes: AddressLimit
+    /** Wrong passwords, over any phones. */
+    loginFailures: AddressLimit
+    /** Upload policies issued, and form uploads received (each counted on its own). */
+    uploads: AddressLimit
+  }
 }
+
+export interface AddressLimit {
+  max: number
+  windowSeconds: number
+}
+
+/** The Vite dev server (npm run dev), which serves the app from another origin than the server's. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
 type Env = Record<string, string | undefined>
 
@@ -72,6 +95,28 @@ function validTimeZone(name: string): boolean {
   }
 }
 
+/** A comma- or blank-separated list of http(s) origins; a path or anything more is refused. */
+const originList = (name: string) =>
+  text().transform((raw, ctx): string[] | undefined => {
+    if (raw === undefined) return undefined
+    const out: string[] = []
+    for (const item of raw.split(/[\s,]+/).filter(Boolean)) {
+      let url: URL | null = null
+      try {
+        url = new URL(item)
+      } catch {
+        url = null
+      }
+      const origin = url && /^https?:$/.test(url.protocol) ? url.origin : null
+      if (!origin || item.replace(/\/+$/, '') !== origin) {
+        ctx.addIssue({ code: 'custom', message: `${name} must list http(s) origins such as https://app.example, got "${item}"` })
+        return z.NEVER
+      }
+      out.push(origin)
+    }
+    return out
+  })
+
 const instantWithOffset = z.iso.datetime({ offset: true })
 
 const EXAMPLE_CLOCK = '2026-12-24T17:30:00+08:00'
@@ -96,6 +141,15 @@ const envSchema = z
       }
       return Date.parse(raw)
     }),
+    CORS_ORIGINS: originList('CORS_ORIGINS'),
+    MAP_TILE_HOSTS: originList('MAP_TILE_HOSTS'),
+    SANDBOX_OPEN: flag('SANDBOX_OPEN', false),
+    SMS_ADDRESS_LIMIT: integer('SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
+    SMS_ADDRESS_WINDOW_SECONDS: integer('SMS_ADDRESS_WINDOW_SECONDS', 3600, 1, 86400),
+    LOGIN_ADDRESS_LIMIT: integer('LOGIN_ADDRESS_LIMIT', 30, 1, 1_000_000),
+    LOGIN_ADDRESS_WINDOW_SECONDS: integer('LOGIN_ADDRESS_WINDOW_SECONDS', 900, 1, 86400),
+    UPLOAD_ADDRESS_LIMIT: integer('UPLOAD_ADDRESS_LIMIT', 120, 1, 1_000_000),
+    UPLOAD_ADDRESS_WINDOW_SECONDS: integer('UPLOAD_ADDRESS_WINDOW_SECONDS', 600, 1, 86400),
   })
   .transform((env, ctx) => {
     const publicUrl = (env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`).replace(/\/+$/, '')
@@ -114,8 +168,24 @@ const envSchema = z
       tzName: env.TZ_NAME,
       appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'dist')),
       demoClock: env.DEMO_CLOCK,
+      corsOrigins: env.CORS_ORIGINS ?? [...new Set([originOf(publicUrl), ...DEV_SERVER_ORIGINS])],
+      mapTileHosts: env.MAP_TILE_HOSTS ?? [],
+      sandboxOpen: env.SANDBOX_OPEN,
+      limits: {
+        smsCodes: { max: env.SMS_ADDRESS_LIMIT, windowSeconds: env.SMS_ADDRESS_WINDOW_SECONDS },
+        loginFailures: { max: env.LOGIN_ADDRESS_LIMIT, windowSeconds: env.LOGIN_ADDRESS_WINDOW_SECONDS },
+        uploads: { max: env.UPLOAD_ADDRESS_LIMIT, windowSeconds: env.UPLOAD_ADDRESS_WINDOW_SECONDS },
+      },
     }
   })
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return url
+  }
+}
 
 /** A clock that reads `startAt` now and runs on with the machine's clock from there. */
 export function clockStartedAt(startAt: number, machineNow: () => number = Date.now): () => number {

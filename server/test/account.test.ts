@@ -71,7 +71,7 @@ describe('lookup/findItemByCategory', () => {
 
   it('answers an empty list for an unknown category and refuses a missing one', async () => {
     expect((await s.call('lookup', 'findItemByCategory', { categoryCode: 'NOPE' })).data).toEqual([])
-    expect((await s.call('lookup', 'findItemByCategory', {})).errmsg).toBe('参数错误：categoryCode')
+    expect((await s.call('lookup', 'findItemByCategory', {})).errmsg).toBe('参数错误：分类')
   })
 })
 
@@ -174,8 +174,8 @@ describe('versionupgrade/checkAppNewVersion', () => {
   })
 
   it('refuses a missing or malformed version', async () => {
-    expect((await s.call('versionupgrade', 'checkAppNewVersion', {})).errmsg).toBe('参数错误：appVersion')
-    expect((await check('v1.5')).errmsg).toBe('参数错误：appVersion')
+    expect((await s.call('versionupgrade', 'checkAppNewVersion', {})).errmsg).toBe('参数错误：版本号')
+    expect((await check('v1.5')).errmsg).toBe('参数错误：版本号')
   })
 
   it('compares versions by number, not by text', () => {

@@ -84,8 +84,19 @@ describe('demo endpoints', () => {
     expect((await s.app.inject({ url: '/dev/sms?phone=abc' })).statusCode).toBe(400)
   })
 
-  it('the WeChat sandbox answers any caller', async () => {
+  it.each([
+    ['/sandbox/wechat/login', undefined],
+    ['/sandbox/wechat/pay', { prepayId: 'wx-unknown', sign: 'x', result: 'success' }],
+  ])('the WeChat sandbox %s answers only loopback callers', async (url, payload) => {
     const s = await server({ seed: true })
+    const far = await s.app.inject({ method: 'POST', url, payload, remoteAddress: '192.168.1.20' })
+    expect(far.statusCode).toBe(403)
+    const near = await s.app.inject({ method: 'POST', url, payload, remoteAddress: '::ffff:127.0.0.1' })
+    expect(near.statusCode).toBe(url.endsWith('login') ? 200 : 409)
+  })
+
+  it('the WeChat sandbox answers callers on the LAN when SANDBOX_OPEN is on', async () => {
+    const s = await server({ seed: true, env: { SANDBOX_OPEN: 'on' } })
     const res = await s.app.inject({ method: 'POST', url: '/sandbox/wechat/login', remoteAddress: '192.168.1.20' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ sandbox: 'quovra', openid: expect.any(String), signature: expect.stringMatching(/^[0-9a-f]{64}$/) })

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings.js'
 import { type TestServer, startServer } from './helpers.js'
 
+// The dev server is allowed by default; another site is not.
 const ORIGIN = 'http://localhost:5173'
+const FOREIGN = 'https://other.example'
 
 function preflight(s: TestServer, url: string, method: string, headers?: string) {
   return s.app.inject({
@@ -32,7 +35,7 @@ describe('cross-origin callers of the demo server', () => {
     expect(res.statusCode).toBe(204)
     expect(res.body).toBe('')
     expect(res.headers).toMatchObject({
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': ORIGIN,
       'access-control-allow-methods': methods,
       'access-control-allow-headers': headers,
       'access-control-max-age': '86400',
@@ -55,12 +58,24 @@ describe('cross-origin callers of the demo server', () => {
     ['bad coordinate', { method: 'GET', url: '/geo/reverse?longitude=abc&latitude=1' }, 400],
     ['sandbox login', { method: 'POST', url: '/sandbox/wechat/login' }, 200],
     ['refused sandbox payment', { method: 'POST', url: '/sandbox/wechat/pay', payload: {} }, 400],
-  ])('lets any origin read the %s', async (_name, request, status) => {
+  ])('lets an allowed origin, and no other, read the %s', async (_name, request, status) => {
     const form = typeof request.payload === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}
     const res = await s.app.inject({ ...request, headers: { origin: ORIGIN, ...form } })
     expect(res.statusCode).toBe(status)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe(ORIGIN)
+    expect(String(res.headers.vary)).toMatch(/origin/i)
+    const foreign = await s.app.inject({ ...request, headers: { origin: FOREIGN, ...form } })
+    expect(foreign.statusCode).toBe(status)
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined()
   })
+
+  it.each(['http://localhost:8080', FOREIGN, 'http://localhost:5173.evil.example', 'null'])(
+    'answers the preflight of the origin %s without letting it read',
+    async (origin) => {
+      const res = await s.app.inject({ method: 'OPTIONS', url: '/m.api', headers: { origin, 'access-control-request-method': 'POST' } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+    },
+  )
 
   it.each([
     ['/dev/sms?phone=13800000001', 200],
@@ -82,6 +97,33 @@ describe('cross-origin callers outside demo mode', () => {
     try {
       expect((await preflight(s, '/sandbox/wechat/pay', 'POST')).statusCode).toBe(404)
       expect((await preflight(s, '/m.api', 'POST')).statusCode).toBe(204)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('the allowed origins', () => {
+  it.each<[Record<string, string>, string[]]>([
+    [{}, ['http://127.0.0.1:8080', 'http://localhost:5173', 'http://127.0.0.1:5173']],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, ['http://0.0.0.0:9000', 'http://localhost:5173', 'http://127.0.0.1:5173']],
+    [{ PUBLIC_URL: 'https://recycle.example/' }, ['https://recycle.example', 'http://localhost:5173', 'http://127.0.0.1:5173']],
+    [{ CORS_ORIGINS: 'https://a.example, https://b.example:8443' }, ['https://a.example', 'https://b.example:8443']],
+  ])('with %j are %j', (env, origins) => {
+    expect(loadSettings(env).corsOrigins).toEqual(origins)
+  })
+
+  it.each(['https://a.example/app', 'a.example', 'ftp://a.example', 'https://a.example?x=1'])('refuse a CORS_ORIGINS entry %j that is no origin', (item) => {
+    expect(() => loadSettings({ CORS_ORIGINS: item })).toThrow(/CORS_ORIGINS must list http\(s\) origins/)
+  })
+
+  it('are the only readers when CORS_ORIGINS lists them', async () => {
+    const s = await startServer({ env: { CORS_ORIGINS: 'https://shell.example' } })
+    try {
+      const ask = (origin: string) =>
+        s.app.inject({ method: 'POST', url: '/m.api', payload: '_gp=user&_mt=nosuch', headers: { origin, 'content-type': 'application/x-www-form-urlencoded' } })
+      expect((await ask('https://shell.example')).headers['access-control-allow-origin']).toBe('https://shell.example')
+      expect((await ask(ORIGIN)).headers['access-control-allow-origin']).toBeUndefined()
     } finally {
       await s.close()
     }

@@ -65,7 +65,7 @@ describe('advertisements', () => {
 
   it('refuses a missing kind', async () => {
     const s = await server()
-    expect(await s.call('advertisement', 'getActiveAd', {})).toMatchObject({ errno: 400, errmsg: '参数错误：adType' })
+    expect(await s.call('advertisement', 'getActiveAd', {})).toMatchObject({ errno: 400, errmsg: '参数错误：广告类型' })
   })
 
   it('feeds the index data carousel from the main carousel, with the default colour where none is set', async () => {
@@ -112,12 +112,12 @@ describe('area/list', () => {
   })
 
   it.each([
-    [{ parentIds: '[1' }, '参数错误：parentIds'],
-    [{ parentIds: '{"a":1}' }, '参数错误：parentIds'],
-    [{ parentIds: '["x"]' }, '参数错误：parentIds'],
-    [{ longitude: 'east', latitude: '31' }, '参数错误：longitude'],
-    [{ longitude: '121', latitude: '95' }, '参数错误：latitude'],
-    [{ longitude: '121.5' }, '参数错误：latitude'],
+    [{ parentIds: '[1' }, '参数错误：上级分类'],
+    [{ parentIds: '{"a":1}' }, '参数错误：上级分类'],
+    [{ parentIds: '["x"]' }, '参数错误：上级分类'],
+    [{ longitude: 'east', latitude: '31' }, '参数错误：经度'],
+    [{ longitude: '121', latitude: '95' }, '参数错误：纬度'],
+    [{ longitude: '121.5' }, '参数错误：纬度'],
   ])('refuses %j', async (params, errmsg) => {
     const s = await server()
     expect(await s.call('area', 'list', params)).toMatchObject({ errno: 400, errmsg })
@@ -160,9 +160,9 @@ describe('businessCatalog/list', () => {
   })
 
   it.each([
-    [{ areaId: '19', level: '3', catalogParentId: '' }, '参数错误：level'],
-    [{ areaId: 'x', level: '0', catalogParentId: '' }, '参数错误：areaId'],
-    [{ areaId: '19', level: '1', catalogParentId: 'abc' }, '参数错误：catalogParentId'],
+    [{ areaId: '19', level: '3', catalogParentId: '' }, '参数错误：级别'],
+    [{ areaId: 'x', level: '0', catalogParentId: '' }, '参数错误：所在社区'],
+    [{ areaId: '19', level: '1', catalogParentId: 'abc' }, '参数错误：业务分类'],
   ])('refuses %j', async (params, errmsg) => {
     const s = await server()
     expect(await s.call('businessCatalog', 'list', params)).toMatchObject({ errno: 400, errmsg })
@@ -228,9 +228,9 @@ describe('cumulative/findCumulativeByAddress', () => {
 describe('/geo', () => {
   it('reverse-geocodes to the nearest seeded place with a full address', async () => {
     const s = await server()
-    const res = await s.app.inject({ url: '/geo/reverse?longitude=121.5906&latitude=31.2561' })
+    const res = await s.app.inject({ url: '/geo/reverse?longitude=121.5906&latitude=31.2561', headers: { origin: 'http://localhost:5173' } })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect(res.json()).toEqual({ name: '金桥碧云社区回收站', address: '上海市浦东新区金桥镇蓝天路123号' })
     const far = await s.app.inject({ url: '/geo/reverse?longitude=120.67&latitude=31.32' })
     expect(far.json().address).toMatch(/^江苏省苏州市/)

@@ -8,13 +8,14 @@ import { createPushHub, type PushHub, type PushHubOptions } from '../src/push/hu
 let app: FastifyInstance
 let hub: PushHub
 let base: string
+const APP_ORIGIN = 'http://app.example'
 const open: http.ClientRequest[] = []
 
 async function start(opts?: PushHubOptions) {
   hub = createPushHub(opts)
   app = Fastify()
   // The host's cross-origin policy, as the server registers it.
-  await registerCors(app, { demo: false })
+  await registerCors(app, { demo: false, origins: [APP_ORIGIN] })
   await hub.register(app)
   await app.listen({ host: '127.0.0.1', port: 0 })
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -33,7 +34,7 @@ interface Stream {
 
 function connect(cid: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/push/stream?cid=${encodeURIComponent(cid)}`, (res) => {
+    const req = http.get(`${base}/push/stream?cid=${encodeURIComponent(cid)}`, { headers: { origin: APP_ORIGIN } }, (res) => {
       let received = ''
       const waiters: Array<() => void> = []
       res.setEncoding('utf8')
@@ -84,9 +85,9 @@ describe('push hub', () => {
     async (cid) => {
       await start()
       const url = cid === undefined ? '/push/stream' : `/push/stream?cid=${encodeURIComponent(cid)}`
-      const res = await app.inject(url)
+      const res = await app.inject({ url, headers: { origin: APP_ORIGIN } })
       expect(res.statusCode).toBe(400)
-      expect(res.headers['access-control-allow-origin']).toBe('*')
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
     },
   )
 
@@ -94,7 +95,7 @@ describe('push hub', () => {
     await start()
     const [a1, a2, other] = await Promise.all([connect('client-A_0001'), connect('client-A_0001'), connect('client-B_0002')])
     expect(a1.headers['content-type']).toMatch(/^text\/event-stream/)
-    expect(a1.headers['access-control-allow-origin']).toBe('*')
+    expect(a1.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
     await eventually(() => hub.openStreams('client-A_0001') === 2)
 
     hub.send(['client-A_0001', 'client-A_0001'], msg(1))

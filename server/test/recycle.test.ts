@@ -142,11 +142,11 @@ describe('publishing a new order', () => {
   })
 
   it.each<[string, () => Record<string, unknown> | string, number, string | RegExp]>([
-    ['bad JSON', () => '{"productId":null,', 400, '参数错误：productInfo'],
-    ['a missing field', () => ({ ...product(), vecyclingMethod: undefined }), 400, '参数错误：productInfo.vecyclingMethod'],
-    ['an empty description', () => product({ description: '' }), 400, '参数错误：productInfo.description'],
-    ['a description over 50 characters', () => product({ description: '旧'.repeat(51) }), 400, '参数错误：productInfo.description'],
-    ['a date that does not exist', () => product({ visitingDate: '2026/02/30' }), 400, '参数错误：productInfo.visitingDate'],
+    ['bad JSON', () => '{"productId":null,', 400, '参数错误：订单信息'],
+    ['a missing field', () => ({ ...product(), vecyclingMethod: undefined }), 400, '参数错误：回收方式'],
+    ['an empty description', () => product({ description: '' }), 400, '参数错误：描述'],
+    ['a description over 50 characters', () => product({ description: '旧'.repeat(51) }), 400, '参数错误：描述'],
+    ['a date that does not exist', () => product({ visitingDate: '2026/02/30' }), 400, '参数错误：上门日期'],
     ['no catalogue entry chosen', () => product({ businessCatalogId: 0 }), 400, '请选择服务业务'],
     ['an unserved community', () => product({ areaId: 0 }), 400, '所在社区未开通业务'],
     ['a business instead of a sub-business', () => product({ businessCatalogId: catalog['废品回收'].id }), 404, '所选业务在本社区未开通，请重新选择'],

@@ -54,7 +54,7 @@ describe('/m.api', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'accesstoken' },
     })
     expect(pre.statusCode).toBe(204)
-    expect(pre.headers['access-control-allow-origin']).toBe('*')
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('accesstoken')
     const res = await s.app.inject({
       method: 'POST',
@@ -62,7 +62,7 @@ describe('/m.api', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:5173' },
       payload: '_gp=user&_mt=nosuch',
     })
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     expect(res.headers['set-cookie']).toBeUndefined()
   })
 })
@@ -80,7 +80,7 @@ describe('dispatch', () => {
         }),
         echo: method({
           login: 'optional',
-          params: z.object({ n: intText(1, 9), doc: jsonText(z.object({ items: z.array(z.object({ id: z.number() })) })).optional() }),
+          params: z.object({ n: intText(1, 9), doc: jsonText(z.object({ pictures: z.array(z.object({ picUrl: z.number() })) })).optional() }),
           handler: ({ user }, p) => ({ n: p.n, doc: p.doc ?? null, who: user?.phone ?? null }),
         }),
         refuse: method({
@@ -111,25 +111,26 @@ describe('dispatch', () => {
   })
 
   it.each([
-    [{ n: 'x' }, '参数错误：n'],
-    [{ n: '10' }, '参数错误：n'],
-    [{ n: '1.5' }, '参数错误：n'],
-    [{ n: '1', doc: '{"items":[{"id":"7"}]}' }, '参数错误：doc.items.0.id'],
-    [{ n: '1', doc: '[1' }, '参数错误：doc'],
-  ])('names the faulty param of %j', async (fields, errmsg) => {
+    // A field of this test group without a name of its own: the text stays plain Chinese.
+    [{ n: 'x' }, '参数错误'],
+    [{ n: '1.5' }, '参数错误'],
+    [{ n: '1', doc: '[1' }, '参数错误'],
+    // A nested field is named by its innermost key.
+    [{ n: '1', doc: '{"pictures":[{"picUrl":"7"}]}' }, '参数错误：图片地址'],
+  ])('names the faulty param of %j in Chinese', async (fields, errmsg) => {
     expect(await run({ _mt: 'echo', ...fields })).toMatchObject({ errno: 400, errmsg })
   })
 
   it('runs a schema with asynchronous checks too', async () => {
     expect(await run({ _mt: 'checked', code: 'open-sesame' })).toEqual({ errno: 200, errmsg: '', data: { code: 'open-sesame' } })
-    expect(await run({ _mt: 'checked', code: 'abracadabra' })).toMatchObject({ errno: 400, errmsg: '参数错误：code' })
+    expect(await run({ _mt: 'checked', code: 'abracadabra' })).toMatchObject({ errno: 400, errmsg: '参数错误' })
   })
 
   it('parses structured params and sees the caller on an optional-login call', async () => {
     const token = await s.login('13800000001', 'quovra2026')
-    expect((await run({ _mt: 'echo', n: '3', doc: '{"items":[{"id":7}]}' }, token)).data).toEqual({
+    expect((await run({ _mt: 'echo', n: '3', doc: '{"pictures":[{"picUrl":7}]}' }, token)).data).toEqual({
       n: 3,
-      doc: { items: [{ id: 7 }] },
+      doc: { pictures: [{ picUrl: 7 }] },
       who: '13800000001',
     })
     // An unknown token on an optional call is simply anonymous.

@@ -95,7 +95,7 @@ describe('the transition table of updStatus', () => {
     const orderId = await order()
     expect(await upd(tokens.outsider, orderId, 'Cancelled')).toMatchObject({ errno: 403, errmsg: '无权操作' })
     expect(await upd(tokens.seller, 999999, 'Cancelled')).toMatchObject({ errno: 404 })
-    expect(await upd(tokens.seller, orderId, 'Done')).toMatchObject({ errno: 400, errmsg: '参数错误：orderStatus' })
+    expect(await upd(tokens.seller, orderId, 'Done')).toMatchObject({ errno: 400, errmsg: '参数错误：订单状态' })
     expect(await upd('', orderId, 'Cancelled')).toMatchObject({ errno: 10001 })
     expect(await statusOf(orderId)).toBe('ToBeReceipt')
   })
@@ -337,7 +337,7 @@ describe('history and messages', () => {
     const orderId = await order()
     const res = await say(tokens.seller, orderId, message)
     expect(res.errno).toBe(errno)
-    if (errno === 400) expect(res.errmsg).toBe('参数错误：message')
+    if (errno === 400) expect(res.errmsg).toBe('参数错误：留言')
     const msgs = (await records(tokens.seller, orderId)).data.filter((r: { recordType: string }) => r.recordType === 'MSG')
     expect(msgs).toHaveLength(errno === 200 ? 1 : 0)
   })
@@ -404,12 +404,12 @@ describe('paying from the wallet', () => {
   })
 
   it.each([
-    ['', 400, '参数错误：payAmount'],
-    ['0', 400, '参数错误：payAmount'],
-    ['0.00', 400, '参数错误：payAmount'],
-    ['-5', 400, '参数错误：payAmount'],
-    ['abc', 400, '参数错误：payAmount'],
-    ['1.005', 400, '参数错误：payAmount'],
+    ['', 400, '参数错误：支付金额'],
+    ['0', 400, '参数错误：支付金额'],
+    ['0.00', 400, '参数错误：支付金额'],
+    ['-5', 400, '参数错误：支付金额'],
+    ['abc', 400, '参数错误：支付金额'],
+    ['1.005', 400, '参数错误：支付金额'],
     ['300.01', 400, '余额不足'],
     ['300', 200, ''],
     ['0.01', 200, ''],
@@ -464,7 +464,9 @@ describe('paying by WeChat', () => {
   afterEach(() => s.close())
 
   const prepay = (token: string, orderId: number, payAmount: string) => s.call('recycleOrder', 'wxPrepay', { orderId: str(orderId), payAmount }, token)
-  const notify = (body: unknown) => s.app.inject({ method: 'POST', url: '/sandbox/wechat/pay', payload: body as object })
+  // As the web platform reports it, from the dev server's page.
+  const notify = (body: unknown) =>
+    s.app.inject({ method: 'POST', url: '/sandbox/wechat/pay', payload: body as object, headers: { origin: 'http://localhost:5173' } })
 
   it('answers a signed prepayment; the sandbox confirmation completes the order once and credits only the paid side', async () => {
     await begin()
@@ -499,7 +501,7 @@ describe('paying by WeChat', () => {
       const done = await notify({ prepayId: p.prepayId, sign: p.sign, result: 'success' })
       expect(done.statusCode).toBe(200)
       expect(done.json()).toEqual({ state: 'PAID' })
-      expect(done.headers['access-control-allow-origin']).toBe('*')
+      expect(done.headers['access-control-allow-origin']).toBe('http://localhost:5173')
     }
     const after = await balances()
     expect(after.seller - before.seller).toBe(8880)
@@ -546,7 +548,7 @@ describe('paying by WeChat', () => {
     const orderId = await order({ status: 'ToBeTraded' })
     expect((await prepay(tokens.recycler, orderId, '100000')).errno).toBe(200)
     expect(await prepay(tokens.seller, orderId, '10')).toMatchObject({ errno: 403 })
-    expect(await prepay(tokens.recycler, orderId, '0')).toMatchObject({ errno: 400, errmsg: '参数错误：payAmount' })
+    expect(await prepay(tokens.recycler, orderId, '0')).toMatchObject({ errno: 400, errmsg: '参数错误：支付金额' })
     const open = await order()
     expect(await prepay(tokens.recycler, open, '10')).toMatchObject({ errno: 409 })
     expect(await s.db.selectFrom('payment_intents').select('ref_id').execute()).toEqual([{ ref_id: orderId }])
@@ -588,9 +590,9 @@ describe('rating an order', () => {
     ['by the recycler', async () => [tokens.recycler, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 5 }], 403, '无权操作'],
     ['by someone else', async () => [tokens.outsider, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 5 }], 403, '无权操作'],
     ['of an order not completed', async () => [tokens.seller, { orderId: await order({ status: 'ToBePaid' }), evaluateDescribe: '好', evaluateGrade: 5 }], 409, '订单状态已变更，请刷新'],
-    ['without text', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '  ', evaluateGrade: 5 }], 400, '参数错误：orderEvaluate.evaluateDescribe'],
-    ['with no stars', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 0 }], 400, '参数错误：orderEvaluate.evaluateGrade'],
-    ['with six stars', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 6 }], 400, '参数错误：orderEvaluate.evaluateGrade'],
+    ['without text', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '  ', evaluateGrade: 5 }], 400, '参数错误：评价内容'],
+    ['with no stars', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 0 }], 400, '参数错误：评分'],
+    ['with six stars', async () => [tokens.seller, { orderId: await order({ status: 'Completed' }), evaluateDescribe: '好', evaluateGrade: 6 }], 400, '参数错误：评分'],
   ])('is refused %s', async (_case, make, errno, errmsg) => {
     const [token, body] = await make()
     expect(await rate(token, body)).toMatchObject({ errno, errmsg })
@@ -599,6 +601,6 @@ describe('rating an order', () => {
   })
 
   it('refuses text that is not JSON', async () => {
-    expect(await rate(tokens.seller, '{"orderId":')).toMatchObject({ errno: 400, errmsg: '参数错误：orderEvaluate' })
+    expect(await rate(tokens.seller, '{"orderId":')).toMatchObject({ errno: 400, errmsg: '参数错误：评价' })
   })
 })

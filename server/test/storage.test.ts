@@ -41,6 +41,7 @@ async function png(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#3a7' } }).png().toBuffer()
 }
 
+const APP_ORIGIN = 'http://app.example'
 let dataDir: string
 let app: FastifyInstance
 let storage: Storage
@@ -49,7 +50,7 @@ async function start(opts: Partial<StorageOptions> = {}) {
   storage = createStorage({ publicUrl: PUBLIC, dataDir, secret: SECRET, ...opts })
   app = Fastify()
   // The host's cross-origin policy, as the server registers it.
-  await registerCors(app, { demo: false })
+  await registerCors(app, { demo: false, origins: [APP_ORIGIN] })
   await storage.register(app)
   await app.ready()
 }
@@ -78,7 +79,7 @@ function uploadForm(p: UploadPolicyAnswer, file: Buffer, over: Partial<Record<st
 
 async function post(parts: Part[]) {
   const { payload, headers } = multipartBody(parts)
-  return app.inject({ method: 'POST', url: '/storage', payload, headers })
+  return app.inject({ method: 'POST', url: '/storage', payload, headers: { ...headers, origin: APP_ORIGIN } })
 }
 
 beforeEach(async () => {
@@ -97,8 +98,8 @@ describe('upload policy', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     // 17:30 UTC is already the next day in Shanghai.
     vi.setSystemTime(new Date('2024-03-01T17:30:00Z'))
-    const res = await app.inject({ method: 'GET', url: '/upload' })
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    const res = await app.inject({ method: 'GET', url: '/upload', headers: { origin: APP_ORIGIN } })
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
     const p = res.json() as UploadPolicyAnswer
     expect(p.baseUrl).toBe(PUBLIC + '/storage')
     expect(p.dir).toBe('upload/20240302/')
@@ -143,7 +144,7 @@ describe('form upload', () => {
     const image = await png(40, 30)
     const res = await post(uploadForm(p, image))
     expect(res.statusCode).toBe(200)
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN)
 
     const key = p.dir + 'order-pic/abcdefghijklmno.png'
     const got = await app.inject({ method: 'GET', url: new URL(storage.urlOf(key)).pathname })

@@ -77,9 +77,9 @@ describe('login', () => {
   })
 
   it.each([
-    [{ phone: '1380000000', password: DEMO_PASSWORD }, '参数错误：phone'],
-    [{ phone: HOUSEHOLD, password: '' }, '参数错误：password'],
-    [{ password: DEMO_PASSWORD }, '参数错误：phone'],
+    [{ phone: '1380000000', password: DEMO_PASSWORD }, '参数错误：手机号'],
+    [{ phone: HOUSEHOLD, password: '' }, '参数错误：密码'],
+    [{ password: DEMO_PASSWORD }, '参数错误：手机号'],
   ])('validates its params: %j', async (params, errmsg) => {
     expect(await s.call('user', 'login', params)).toMatchObject({ errno: 400, errmsg })
   })
@@ -216,11 +216,11 @@ describe('register', () => {
   })
 
   it.each([
-    ['short password', { password: 'abc1234' }, '参数错误：password'],
-    ['long password', { password: 'a'.repeat(21) }, '参数错误：password'],
-    ['password with symbols', { password: 'abc1234!' }, '参数错误：password'],
-    ['five-digit code', { verifyCode: '12345' }, '参数错误：verifyCode'],
-    ['letters in the phone', { phone: '1380000000a' }, '参数错误：phone'],
+    ['short password', { password: 'abc1234' }, '参数错误：密码'],
+    ['long password', { password: 'a'.repeat(21) }, '参数错误：密码'],
+    ['password with symbols', { password: 'abc1234!' }, '参数错误：密码'],
+    ['five-digit code', { verifyCode: '12345' }, '参数错误：验证码'],
+    ['letters in the phone', { phone: '1380000000a' }, '参数错误：手机号'],
   ])('validates a %s', async (_case, change, errmsg) => {
     const params = { phone: NEW_PHONE, password: 'abc12345', verifyCode: '123456', ...change }
     expect(await s.call('user', 'register', params)).toMatchObject({ errno: 400, errmsg })
@@ -302,8 +302,8 @@ describe('WeChat login', () => {
   })
 
   it('validates raw as JSON text', async () => {
-    expect((await s.call('user', 'thirdPartLogin', { loginType: '2', raw: '{not json' })).errmsg).toBe('参数错误：raw')
-    expect((await s.call('user', 'thirdPartLogin', { loginType: '3', raw: '{}' })).errmsg).toBe('参数错误：loginType')
+    expect((await s.call('user', 'thirdPartLogin', { loginType: '2', raw: '{not json' })).errmsg).toBe('参数错误：登录信息')
+    expect((await s.call('user', 'thirdPartLogin', { loginType: '3', raw: '{}' })).errmsg).toBe('参数错误：登录方式')
   })
 
   it('answers "未配置微信登录" without an adapter, and has no sandbox outside demo', async () => {
@@ -342,10 +342,10 @@ describe('syncUserInfo', () => {
   })
 
   it.each([
-    [{ gender: '3' }, '参数错误：gender'],
-    [{ nickname: '   ' }, '参数错误：nickname'],
-    [{ avatarUrl: 'javascript:alert(1)' }, '参数错误：avatarUrl'],
-    [{}, '参数错误：nickname'],
+    [{ gender: '3' }, '参数错误：性别'],
+    [{ nickname: '   ' }, '参数错误：昵称'],
+    [{ avatarUrl: 'javascript:alert(1)' }, '参数错误：头像'],
+    [{}, '参数错误：昵称'],
   ])('refuses %j', async (params, errmsg) => {
     const token = await s.login(HOUSEHOLD, DEMO_PASSWORD)
     expect(await s.call('user', 'syncUserInfo', params, token)).toMatchObject({ errno: 400, errmsg })

@@ -62,11 +62,11 @@ describe('recharge', () => {
   })
 
   it.each([
-    ['', 400, '参数错误：amount'],
-    ['0', 400, '参数错误：amount'],
-    ['-5', 400, '参数错误：amount'],
-    ['1.234', 400, '参数错误：amount'],
-    ['ten', 400, '参数错误：amount'],
+    ['', 400, '参数错误：金额'],
+    ['0', 400, '参数错误：金额'],
+    ['-5', 400, '参数错误：金额'],
+    ['1.234', 400, '参数错误：金额'],
+    ['ten', 400, '参数错误：金额'],
     ['50000.01', 400, '单次充值金额不能超过50000元'],
     ['50000', 200, ''],
   ])('of %j answers %i %s', async (amount, errno, errmsg) => {
@@ -112,11 +112,11 @@ describe('withdrawal', () => {
 
   it.each<[string, string, Record<string, string>, number, string]>([
     ['more than the balance', '100.01', wechat, 400, '余额不足'],
-    ['nothing', '', wechat, 400, '参数错误：amount'],
-    ['zero', '0', wechat, 400, '参数错误：amount'],
+    ['nothing', '', wechat, 400, '参数错误：金额'],
+    ['zero', '0', wechat, 400, '参数错误：金额'],
     ['to a bank card with no bank chosen', '10', { ...bank, transferAccountBank: '请选择银行' }, 400, '未选择所在银行'],
-    ['to no account', '10', { ...wechat, transferAccount: '  ' }, 400, '参数错误：transferAccount'],
-    ['to an unknown kind of account', '10', { ...wechat, transferAccountType: '2' }, 400, '参数错误：transferAccountType'],
+    ['to no account', '10', { ...wechat, transferAccount: '  ' }, 400, '参数错误：收款账号'],
+    ['to an unknown kind of account', '10', { ...wechat, transferAccountType: '2' }, 400, '参数错误：收款方式'],
   ])('is refused for %s, recording nothing', async (_case, amount, to, errno, errmsg) => {
     await begin()
     expect(await withdraw(amount, to)).toMatchObject({ errno, errmsg })
@@ -188,9 +188,9 @@ describe('ledgers', () => {
   })
 
   it.each([
-    ['continual', { pageNo: '1', flowTo: 'OUT' }, '参数错误：flowTo'],
-    ['pointsFlow', { pageNo: '1', pageSize: '1000' }, '参数错误：pageSize'],
-    ['continual', { pageNo: '-1' }, '参数错误：pageNo'],
+    ['continual', { pageNo: '1', flowTo: 'OUT' }, '参数错误：收支类型'],
+    ['pointsFlow', { pageNo: '1', pageSize: '1000' }, '参数错误：每页条数'],
+    ['continual', { pageNo: '-1' }, '参数错误：页码'],
   ])('%s refuses %j', async (m, params, errmsg) => {
     await begin()
     expect(await s.call('userAccount', m, params, token)).toMatchObject({ errno: 400, errmsg })

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import { submitEvaluation } from '../domain/evaluations.js'
-import { jsonText } from '../params.js'
+import { jsonText, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 /** A whole number sent as a JSON number or as digits in a text. */
@@ -13,10 +13,7 @@ const submit = method({
     orderEvaluate: jsonText(
       z.object({
         orderId: whole(1, Number.MAX_SAFE_INTEGER),
-        evaluateDescribe: z
-          .string()
-          .transform((d) => d.trim())
-          .pipe(z.string().min(1).max(200)),
+        evaluateDescribe: userText(200, { multiline: true, required: true }),
         evaluateGrade: whole(1, 5),
       }),
     ),

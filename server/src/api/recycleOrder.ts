@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { ORDER_FILTERS, MESSAGE_MAX_CHARS, changeStatus, currentOrders, deleteOrder, leaveMessage, orderHistory } from '../domain/orderFlow.js'
 import { ORDER_STATUS, orderDetails } from '../domain/recycleOrders.js'
 import { payFromWallet, prepayWechat } from '../domain/settlement.js'
-import { intText, pageParams, text } from '../params.js'
+import { intText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const orderId = () => intText(1)
@@ -24,7 +24,7 @@ const updStatus = method({
   params: z.object({
     orderId: orderId(),
     orderStatus: z.enum(Object.values(ORDER_STATUS) as [string, ...string[]]),
-    reasonForCancellation: text(200).optional(),
+    reasonForCancellation: userText(200, { multiline: true }).optional(),
   }),
   async handler({ ctx, user }, p) {
     await changeStatus(ctx, user.id, p.orderId, p.orderStatus, p.reasonForCancellation ?? '')
@@ -51,11 +51,7 @@ const setMessage = method({
   login: 'yes',
   params: z.object({
     orderId: orderId(),
-    message: z
-      .string()
-      .max(400)
-      .transform((m) => m.trim())
-      .refine((m) => m.length > 0 && [...m].length <= MESSAGE_MAX_CHARS),
+    message: userText(400, { multiline: true, required: true }).refine((m) => [...m].length <= MESSAGE_MAX_CHARS),
   }),
   async handler({ ctx, user }, p) {
     await leaveMessage(ctx, user.id, p.orderId, p.message)

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { parseDateText } from '../domain/localTime.js'
 import { publishProduct } from '../domain/recycleOrders.js'
-import { jsonText } from '../params.js'
+import { jsonText, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 /** A whole number sent as a JSON number or as digits in a text. */
@@ -12,16 +12,16 @@ const coordinate = (limit: number) =>
 
 const productInfo = z.object({
   productId: id().nullable().default(null),
-  description: z.string().min(1).max(50),
-  categoryCode: z.string().max(32).default('default'),
-  weightUnit: z.string().max(16).default('kg'),
+  description: userText(50, { multiline: true, required: true }),
+  categoryCode: userText(32).default('default'),
+  weightUnit: userText(16).default('kg'),
   vecyclingMethod: z.enum(['VISIT', 'SEND']),
   visitingType: z.enum(['TODAY', 'TOMORROW']),
   visitingDate: z.string().refine((v) => parseDateText(v) !== null),
   timeSlotId: id(),
   addressInfo: z.object({
     regionId: id().default(0),
-    detailAddress: z.string().max(255),
+    detailAddress: userText(255),
     longitude: coordinate(180),
     latitude: coordinate(90),
   }),

@@ -15,7 +15,7 @@ import {
   userRecord,
   verifyPassword,
 } from '../domain/accounts.js'
-import { intText, jsonText, phone, text, webUrl } from '../params.js'
+import { intText, jsonText, phone, text, userText, webUrl } from '../params.js'
 import { isValidCid } from '../push/hub.js'
 import { defineGroup, method } from '../rpc.js'
 
@@ -28,11 +28,19 @@ const login = method({
     phone: phone(),
     password: z.string().min(1).max(64),
     cid: text(128).optional(),
-    sysType: text(32).optional(),
+    sysType: userText(32).optional(),
   }),
-  async handler({ ctx }, p) {
+  async handler({ ctx, ip }, p) {
     const now = ctx.now()
-    await assertNotLocked(ctx.db, p.phone, now)
+    // Every try takes a slot of the address; a right password gives it back, so only the wrong
+    // ones count, over whatever phones they name.
+    if (!(await ctx.limits.loginFailures.take(ip))) throw fail.tooMany('登录失败次数过多，请稍后再试')
+    try {
+      await assertNotLocked(ctx.db, p.phone, now)
+    } catch (err) {
+      await ctx.limits.loginFailures.refund(ip)
+      throw err
+    }
     const user = await ctx.db
       .selectFrom('users')
       .selectAll()
@@ -43,6 +51,7 @@ const login = method({
       await recordLoginFailure(ctx.db, p.phone, now)
       throw fail.refused('手机号或密码错误')
     }
+    await ctx.limits.loginFailures.refund(ip)
     await clearLoginFailures(ctx.db, p.phone)
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlSeconds)
     // The device's push client id, kept so pushes reach this user; a malformed one is ignored.
@@ -85,8 +94,8 @@ const syncUserInfo = method({
   login: 'yes',
   // From the profile page one changed field; from a WeChat login the whole WeChat profile.
   params: z.object({
-    nickname: z.string().trim().min(1).max(32).optional(),
-    nickName: z.string().trim().max(32).optional(),
+    nickname: userText(32, { required: true }).optional(),
+    nickName: userText(32).optional(),
     avatarUrl: z.union([z.literal(''), webUrl()]).optional(),
     gender: intText(0, 2).optional(),
   }),
@@ -106,9 +115,18 @@ const syncUserInfo = method({
 const sendVerifyCode = method({
   login: 'no',
   params: z.object({ phone: phone() }),
-  async handler({ ctx }, p) {
+  async handler({ ctx, ip }, p) {
     if (!ctx.sms) throw fail.unavailable('未配置短信服务')
-    const code = await newVerifyCode(ctx.db, p.phone, ctx.now())
+    // Each text costs money: one address may have only so many sent, to whatever phones.
+    if (!(await ctx.limits.smsCodes.take(ip))) throw fail.tooMany('验证码发送过于频繁，请稍后再试')
+    let code: string
+    try {
+      code = await newVerifyCode(ctx.db, p.phone, ctx.now())
+    } catch (err) {
+      // Refused for the phone (sent a moment ago): no text went out.
+      await ctx.limits.smsCodes.refund(ip)
+      throw err
+    }
     await ctx.sms.send(p.phone, `【Quovra】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`, code)
     return null
   },

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { fenToYuan } from '../domain/money.js'
 import { amountFen, fileRecharge, fileWithdrawal, moneyLedger, pointsLedger } from '../domain/walletRequests.js'
-import { pageParams, text } from '../params.js'
+import { pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const currentUserAccountInfo = method({
@@ -21,12 +21,7 @@ const recharge = method({
 })
 
 /** A transfer field with its blanks taken out, as the client sends card numbers and names. */
-const transferText = () =>
-  z
-    .string()
-    .max(64)
-    .transform((v) => v.trim())
-    .pipe(z.string().min(1))
+const transferText = () => userText(64, { required: true })
 
 const withdrawal = method({
   login: 'yes',
@@ -35,7 +30,7 @@ const withdrawal = method({
     transferAccountType: z.enum(['1', '3']).transform((v) => (v === '1' ? 1 : 3) as 1 | 3),
     transferAccount: transferText(),
     transferAccountName: transferText(),
-    transferAccountBank: text(64).default(''),
+    transferAccountBank: userText(64).default(''),
   }),
   async handler({ ctx, user }, p) {
     const w = await fileWithdrawal(ctx.db, user.id, { ...p, amountFen: amountFen(p.amount) }, ctx.now())

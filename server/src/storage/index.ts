@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, open, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { link, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { MultipartFile } from '@fastify/multipart'
@@ -37,6 +37,11 @@ export interface StorageOptions {
   now?: () => number
   /** Time zone of the dated upload folders (default TZ_NAME, else Asia/Shanghai). */
   timeZone?: string
+  /**
+   * Policies issued and uploads received per client address within a window, each counted on
+   * its own (needs @fastify/rate-limit registered on the app); none when not given.
+   */
+  addressLimit?: { max: number; windowSeconds: number }
 }
 
 export interface UploadPolicyAnswer {
@@ -118,6 +123,28 @@ async function writeAtomically(file: string, data: Buffer): Promise<void> {
   await rename(tmp, file)
 }
 
+/**
+ * Writes a new file whole, or nothing when the file already exists: the content goes to a
+ * temporary file that is then linked under the name, which fails when the name is taken.
+ * Answers false for a taken name.
+ */
+async function writeOnce(file: string, data: Buffer): Promise<boolean> {
+  await mkdir(path.dirname(file), { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  await writeFile(tmp, data, { flag: 'wx' })
+  try {
+    await link(tmp, file)
+    return true
+  } catch (err) {
+    if ((err as { code?: string }).code === 'EEXIST') return false
+    throw err
+  } finally {
+    await unlink(tmp).catch(() => undefined)
+  }
+}
+
+const objectExists = () => new StorageError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+
 async function readHead(file: string, length: number): Promise<Buffer> {
   const handle = await open(file, 'r')
   try {
@@ -185,6 +212,13 @@ export function createStorage(opts: StorageOptions): Storage {
     if (!file || !meta) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
     await writeAtomically(file, data)
     if (contentType) await writeAtomically(meta, Buffer.from(contentType, 'utf8'))
+  }
+
+  /** Stores a new object; false when the key already holds one (nothing is written then). */
+  async function createObject(key: string, data: Buffer): Promise<boolean> {
+    const file = objectPath(root, key)
+    if (!file) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
+    return writeOnce(file, data)
   }
 
   async function contentTypeOf(key: string, file: string): Promise<string> {
@@ -310,6 +344,8 @@ export function createStorage(opts: StorageOptions): Storage {
             refusal = err
           }
         }
+        // An object is written once: a form upload never replaces what a key holds.
+        if (!refusal && allowed && (await exists(objectPath(root, allowed.key) ?? ''))) refusal = objectExists()
         if (refusal || !allowed) {
           part.file.resume()
           continue
@@ -336,7 +372,8 @@ export function createStorage(opts: StorageOptions): Storage {
       return sendError(reply, new StorageError(400, 'InvalidArgument', 'only JPEG, PNG, WebP or GIF pictures are accepted'))
     }
     const key = fields.get('key') as string
-    await putObject(key, data)
+    // Another upload may have taken the key while this one was read.
+    if (!(await createObject(key, data))) return sendError(reply, objectExists())
     const status = fields.get('success_action_status')
     if (status === '200') return reply.code(200).send('')
     if (status === '201') {
@@ -354,16 +391,36 @@ export function createStorage(opts: StorageOptions): Storage {
 
   async function register(app: FastifyInstance): Promise<void> {
     await app.register(async function storageRoutes(scope) {
+      // Refusals (also the address limit's) answer in the storage's XML error form.
+      scope.setErrorHandler((err, _request, reply) => {
+        if (err instanceof StorageError) return sendError(reply, err)
+        throw err
+      })
       // The host app may already parse multipart forms; the upload passes its own limits anyway.
       if (!scope.hasContentTypeParser('multipart/form-data')) {
         await scope.register(multipart, { limits: UPLOAD_LIMITS(maxBytes), throwFileSizeLimit: true })
       }
 
-      scope.get('/upload', async (_request, reply) => {
+      const limited = (group: string) =>
+        opts.addressLimit
+          ? {
+              config: {
+                rateLimit: {
+                  max: opts.addressLimit.max,
+                  timeWindow: opts.addressLimit.windowSeconds * 1000,
+                  groupId: group,
+                  keyGenerator: (request: FastifyRequest) => request.ip,
+                  errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+                    new StorageError(429, 'TooManyRequests', `上传太频繁，请${Math.max(1, Math.ceil(context.ttl / 1000))}秒后再试`),
+                },
+              },
+            }
+          : {}
+      scope.get('/upload', limited('policy'), async (_request, reply) => {
         reply.header('Cache-Control', 'no-store')
         return issuePolicy()
       })
-      scope.post('/storage', handleUpload)
+      scope.post('/storage', limited('upload'), handleUpload)
       scope.get('/storage/*', handleGet)
     })
   }
