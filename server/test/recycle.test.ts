@@ -154,6 +154,15 @@ describe('publishing a new order', () => {
     ['a sub-business the community does not offer', () => product({ areaId: 20, businessCatalogId: catalog['金属'].id }), 404, '所选业务在本社区未开通，请重新选择'],
     ['an unknown catalogue id', () => product({ businessCatalogId: 99999 }), 404, '所选业务在本社区未开通，请重新选择'],
     ['an unknown slot', () => product({ timeSlotId: 99 }), 404, '预约时间段不存在，请重新选择'],
+    ['a blank description', () => product({ description: ' \u200b\u3000\u200d ' }), 400, '参数错误：描述'],
+    ['a description of control characters only', () => product({ description: '\u0000\u202e\u0007' }), 400, '参数错误：描述'],
+    ['a today order dated long ago', () => product({ visitingType: 'TODAY', visitingDate: '2000/01/01' }), 400, '上门日期不是今天，请重新选择上门时间'],
+    ['a today order dated tomorrow', () => product({ visitingType: 'TODAY', visitingDate: '2026/01/16' }), 400, '上门日期不是今天，请重新选择上门时间'],
+    ['a tomorrow order dated far ahead', () => product({ visitingType: 'TOMORROW', visitingDate: '2099/12/31' }), 400, '上门日期不是明天，请重新选择上门时间'],
+    ['a tomorrow order dated today', () => product({ visitingType: 'TOMORROW', visitingDate: '2026/01/15' }), 400, '上门日期不是明天，请重新选择上门时间'],
+    ['a place in another district', () => product({ addressInfo: { regionId: 0, detailAddress: '田林 1号', longitude: 121.4312, latitude: 31.1724 } }), 400, '上门地址不在所选社区的服务范围内，请重新选择位置'],
+    ['a place 8 km from the community', () => product({ addressInfo: { regionId: 0, detailAddress: '北边 1号', longitude: 121.5885, latitude: 31.2577 + 0.072 } }), 400, '上门地址不在所选社区的服务范围内，请重新选择位置'],
+    ['a place in another city', () => product({ addressInfo: { regionId: 0, detailAddress: '北京 1号', longitude: 116.4, latitude: 39.9 } }), 400, '上门地址不在所选社区的服务范围内，请重新选择位置'],
     ['a foreign picture address', () => product({ pictures: [{ picUrl: 'https://evil.example/storage/x.png' }] }), 400, '图片地址无效，请重新上传图片'],
     ['a picture address with a query', () => product({ pictures: [{ picUrl: `${pic('a')}?x=<script>` }] }), 400, '图片地址无效，请重新上传图片'],
     ['a picture address leaving the storage', () => product({ pictures: [{ picUrl: s.ctx.storage.urlOf('../secrets.json') }] }), 400, '图片地址无效，请重新上传图片'],
@@ -171,11 +180,38 @@ describe('publishing a new order', () => {
 describe('the appointment day in TZ_NAME', () => {
   it('is local midnight of the visiting date and slot times are local times of day', async () => {
     await begin({ TZ_NAME: 'America/New_York' })
+    // 09:00 of 2026/1/15 in New York: the order is for tomorrow.
+    s.clock.advance(12 * 3600_000)
     const { orderId } = (await publish(seller, product({ visitingDate: '2026/1/16', timeSlotId: 1 }))).data
     const o = (await s.call('recycleOrder', 'detailsInfo', { orderId: String(orderId) }, seller)).data
     expect(o.appointmentDate).toBe(Date.UTC(2026, 0, 16, 5))
     expect(o.appointmentStartDate).toBe(Date.UTC(1970, 0, 1, 13))
     expect(o.appointmentEndDate).toBe(Date.UTC(1970, 0, 1, 15))
+  })
+
+  // The service's day turns at its own midnight, whatever the machine's time zone.
+  it.each([
+    ['23:59 of the 15th in Shanghai', Date.UTC(2026, 0, 15, 15, 59), 'Asia/Shanghai', '2026/01/15'],
+    ['00:00 of the 16th in Shanghai', Date.UTC(2026, 0, 15, 16, 0), 'Asia/Shanghai', '2026/01/16'],
+    ['00:30 of the 15th in New York', Date.UTC(2026, 0, 15, 5, 30), 'America/New_York', '2026/01/15'],
+    ['23:30 of the 14th in New York', Date.UTC(2026, 0, 15, 4, 30), 'America/New_York', '2026/01/14'],
+  ])('takes a today order at %s only for that day', async (_case, at, tz, today) => {
+    await begin({ TZ_NAME: tz })
+    s.clock.now = at
+    const [y, m, d] = today.split('/').map(Number)
+    const next = new Date(Date.UTC(y, m - 1, d + 1))
+    const tomorrow = `${next.getUTCFullYear()}/${String(next.getUTCMonth() + 1).padStart(2, '0')}/${String(next.getUTCDate()).padStart(2, '0')}`
+    expect((await publish(seller, product({ visitingType: 'TODAY', visitingDate: tomorrow }))).errno).toBe(400)
+    expect((await publish(seller, product({ visitingType: 'TOMORROW', visitingDate: today }))).errno).toBe(400)
+    expect((await publish(seller, product({ visitingType: 'TODAY', visitingDate: today }))).errno).toBe(200)
+    expect((await publish(seller, product({ visitingType: 'TOMORROW', visitingDate: tomorrow }))).errno).toBe(200)
+  })
+
+  it('takes a visiting place just outside the service circle', async () => {
+    await begin()
+    // About 6 km north of the centre of a community served within 2 km.
+    const near = product({ addressInfo: { regionId: 0, detailAddress: '北边 1号', longitude: 121.5885, latitude: 31.2577 + 0.054 } })
+    expect((await publish(seller, near)).errno).toBe(200)
   })
 })
 
@@ -217,6 +253,17 @@ describe('changing an order', () => {
     expect(await publish(token, product({ productId, description: '改了' }))).toMatchObject({ errno, errmsg })
     const o = (await s.call('recycleOrder', 'detailsInfo', { orderId: String(orderId) }, seller)).data
     expect(o.productInfo.description).toBe('两箱旧书和纸板')
+  })
+
+  it.each([
+    ['a date long past', { visitingType: 'TODAY', visitingDate: '2000/01/01' }, '上门日期不是今天，请重新选择上门时间'],
+    ['a place far away', { addressInfo: { regionId: 0, detailAddress: '北京 1号', longitude: 116.4, latitude: 39.9 } }, '上门地址不在所选社区的服务范围内，请重新选择位置'],
+  ])('is refused with %s, leaving the order as it was', async (_case, change, errmsg) => {
+    const { orderId } = (await publish(seller, product())).data
+    const before = (await s.call('recycleOrder', 'detailsInfo', { orderId: String(orderId) }, seller)).data
+    const res = await publish(seller, product({ productId: before.productId, description: '改了', ...change }))
+    expect(res).toMatchObject({ errno: 400, errmsg })
+    expect((await s.call('recycleOrder', 'detailsInfo', { orderId: String(orderId) }, seller)).data).toEqual(before)
   })
 
   it('is refused for an unknown product', async () => {

@@ -39,6 +39,26 @@ export function zonedInstant(year: number, month: number, day: number, minuteOfD
   return guess
 }
 
+export interface Day {
+  year: number
+  month: number
+  day: number
+}
+
+/** The local day of `timeZone` at the instant `ms`, `plusDays` later. */
+export function localDay(ms: number, timeZone: string, plusDays = 0): Day {
+  const parts: Record<string, number> = {}
+  for (const p of formatterOf(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value)
+  }
+  const d = new Date(Date.UTC(parts.year, parts.month - 1, parts.day + plusDays))
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+export function sameDay(a: Day, b: Day): boolean {
+  return a.year === b.year && a.month === b.month && a.day === b.day
+}
+
 /** "yyyy/MM/dd" → its parts, or null when the text is not a real date. */
 export function parseDateText(text: string): { year: number; month: number; day: number } | null {
   const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(text.trim())

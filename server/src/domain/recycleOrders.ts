@@ -5,9 +5,10 @@ import { fail } from '../errors.js'
 import { JsonText } from '../json.js'
 import { Lru } from '../lru.js'
 import { areaById, isServed } from './areas.js'
+import { distanceM } from './geo.js'
 import { subBusinessOf } from './catalog.js'
 import { assignOrder, chooseRecycler, stillServes } from './dispatch.js'
-import { localMidnight, timeOfDayStamp } from './localTime.js'
+import { localDay, localMidnight, parseDateText, sameDay, timeOfDayStamp } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan } from './money.js'
 import { offsetOf } from './paging.js'
@@ -505,6 +506,34 @@ export function isOwnPicture(url: string, storagePrefix: string): boolean {
 }
 
 /**
+ * How far beyond its service circle a visiting place may lie: the circle is drawn around the
+ * community's centre, and a place picked on the map or located by a phone just outside it (a
+ * building across the boundary road, a position a few hundred metres off) is still a visit the
+ * recycler can make. Farther than this the place belongs to another neighbourhood.
+ */
+export const VISIT_MARGIN_M = 5000
+
+/** Whether the visiting place lies within the community's circle and the margin; a place not given (0, 0) passes. */
+export function nearCommunity(
+  place: { longitude: number; latitude: number },
+  area: { longitude: number | null; latitude: number | null; radius_m: number | null },
+): boolean {
+  if (place.longitude === 0 && place.latitude === 0) return true
+  if (area.longitude === null || area.latitude === null || area.radius_m === null) return true
+  const d = distanceM(place, { longitude: Number(area.longitude), latitude: Number(area.latitude) })
+  return d <= Number(area.radius_m) + VISIT_MARGIN_M
+}
+
+/** A "today" order is for today and a "tomorrow" order for tomorrow, in the service's time zone. */
+function checkAppointmentDay(input: Pick<PublishInput, 'visitingType' | 'visitingDate'>, now: number, timeZone: string): void {
+  const day = parseDateText(input.visitingDate)
+  const expected = localDay(now, timeZone, input.visitingType === 'TODAY' ? 0 : 1)
+  if (day && !sameDay(day, expected)) {
+    throw fail.refused(input.visitingType === 'TODAY' ? '上门日期不是今天，请重新选择上门时间' : '上门日期不是明天，请重新选择上门时间')
+  }
+}
+
+/**
  * Creates an order (`productId` null) or changes the seller's order that no recycler has accepted
  * yet. Answers the order id.
  */
@@ -519,9 +548,11 @@ export async function publishProduct(ctx: AppContext, sellerId: number, input: P
   if (input.businessCatalogId === 0) throw fail.refused('请选择服务业务')
   const appointmentDate = localMidnight(input.visitingDate, ctx.settings.tzName)
   if (appointmentDate === null) throw fail.badParam('visitingDate')
+  checkAppointmentDay(input, now, ctx.settings.tzName)
 
   const area = await areaById(db, input.areaId)
   if (!isServed(area)) throw fail.notFound('所在社区未开通业务')
+  if (!nearCommunity(input.addressInfo, area!)) throw fail.refused('上门地址不在所选社区的服务范围内，请重新选择位置')
   const sub = await subBusinessOf(db, input.areaId, input.businessCatalogId)
   if (!sub || !sub.trade_mode) throw fail.notFound('所选业务在本社区未开通，请重新选择')
   const slot = await db.selectFrom('time_slots').selectAll().where('id', '=', input.timeSlotId).executeTakeFirst()
