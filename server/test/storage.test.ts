@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises'
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
@@ -152,6 +152,32 @@ describe('form upload', () => {
     expect(got.headers['content-type']).toBe('image/png')
     expect(got.rawPayload.equals(image)).toBe(true)
     expect(await readFile(path.join(dataDir, 'storage', ...key.split('/')))).toEqual(image)
+  })
+
+  it('never replaces an object: a second upload to its key is refused and changes nothing', async () => {
+    await start()
+    const p = await policy()
+    const key = p.dir + 'order-pic/abcdefghijklmno.png'
+    const first = await png(40, 30)
+    expect((await post(uploadForm(p, first))).statusCode).toBe(200)
+    const second = await post(uploadForm(await policy(), await png(20, 20)))
+    expect(second.statusCode).toBe(409)
+    expect(second.body).toContain('<Code>FileAlreadyExists</Code>')
+    const got = await app.inject({ method: 'GET', url: new URL(storage.urlOf(key)).pathname })
+    expect(got.rawPayload.equals(first)).toBe(true)
+    // No temporary or partial file is left beside it.
+    expect(await readdir(path.dirname(path.join(dataDir, 'storage', ...key.split('/'))))).toEqual(['abcdefghijklmno.png'])
+  })
+
+  it('lets only one of two uploads to one key at once write it, whole', async () => {
+    await start()
+    const p = await policy()
+    const [a, b] = [await png(300, 200), await png(200, 300)]
+    const answers = await Promise.all([post(uploadForm(p, a)), post(uploadForm(p, b))])
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409])
+    const winner = answers[0].statusCode === 200 ? a : b
+    const got = await app.inject({ method: 'GET', url: `/storage/${p.dir}order-pic/abcdefghijklmno.png` })
+    expect(got.rawPayload.equals(winner)).toBe(true)
   })
 
   it('answers 204 when no success status is asked for', async () => {
