@@ -132,6 +132,70 @@ describe('the built client', () => {
   })
 })
 
+describe('the browser rules the server answers', () => {
+  function policyOf(header: unknown): Record<string, string[]> {
+    return Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...values]) => [name, values]),
+    )
+  }
+
+  it('give the app page a policy of its own origin, the storage and the map tiles, and no framing', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-app-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quovra</title>')
+    fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
+    try {
+      const s = await server({
+        env: { APP_DIR: dir, PUBLIC_URL: 'https://pics.recycle.example', MAP_TILE_HOSTS: 'https://tiles.example https://b.tiles.example' },
+      })
+      for (const url of ['/', '/pages/user/user']) {
+        const page = await s.app.inject({ url })
+        expect(page.statusCode).toBe(200)
+        const csp = policyOf(page.headers['content-security-policy'])
+        expect(csp).toMatchObject({
+          'default-src': ["'self'"],
+          'script-src': ["'self'"],
+          'style-src': ["'self'"],
+          'img-src': ["'self'", 'data:', 'blob:', 'https://pics.recycle.example', 'https://tiles.example', 'https://b.tiles.example'],
+          'connect-src': ["'self'", 'https://pics.recycle.example'],
+          'object-src': ["'none'"],
+          'frame-ancestors': ["'none'"],
+        })
+        expect(csp['upgrade-insecure-requests']).toBeUndefined()
+        expect(page.headers).toMatchObject({
+          'x-frame-options': 'DENY',
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+        })
+      }
+      const script = await s.app.inject({ url: '/assets/main.js' })
+      expect(script.headers['x-content-type-options']).toBe('nosniff')
+      const call = await s.app.inject({ method: 'POST', url: '/m.api', payload: '_gp=x&_mt=y', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(call.headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+
+  it('keep a stored object in its own sandbox, readable by pages of other origins', async () => {
+    const s = await server()
+    await s.ctx.storage.putObject('upload/20260115/a.txt', Buffer.from('<script>alert(1)</script>'), 'text/html')
+    const res = await s.app.inject({ url: '/storage/upload/20260115/a.txt' })
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('name no tile host unless MAP_TILE_HOSTS does', () => {
+    expect(loadSettings({}).mapTileHosts).toEqual([])
+    expect(() => loadSettings({ MAP_TILE_HOSTS: 'https://tiles.example/{z}/{x}/{y}.png' })).toThrow(/MAP_TILE_HOSTS must list http\(s\) origins/)
+  })
+})
+
 describe('the other services', () => {
   it('answers the upload policy of the storage service, dated by the server clock', async () => {
     const s = await server()
