@@ -8,6 +8,7 @@ export const text = (max = 255) => z.string().max(max)
 
 // Controls that have no place in stored text: C0 (keeping tab, line feed and carriage return for
 // the multi-line form), DEL and C1, the bidi embeddings and overrides, the bidi isolates.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
 const LINE_BREAKS = /\r\n?|\n/g
 const TABS_AND_BREAKS = /[\t\r\n]+/g
