@@ -195,6 +195,29 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'ma
   }
 }
 
+/** A policy's header text. */
+function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';')
+}
+
+/**
+ * The headers of the built client's files other than the app itself (the agreement and contact
+ * pages): the app shows them in its web view, so its own origin may frame them.
+ */
+function framedPageHeaders(settings: Settings): Record<string, string> {
+  return {
+    // Each page carries its few style rules in itself; none runs a script.
+    'Content-Security-Policy': policyText({
+      ...contentSecurityPolicy(settings),
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'frame-ancestors': ["'self'"],
+    }),
+    'X-Frame-Options': 'SAMEORIGIN',
+  }
+}
+
 async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -337,6 +360,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const hasClient = fs.existsSync(path.join(settings.appDir, 'index.html'))
   if (hasClient) {
+    const framedPage = framedPageHeaders(settings)
     // The built client. Where the build left gzip (.gz) and brotli (.br) copies beside a file,
     // a request that accepts them gets one; a folder without copies is served as it is.
     await app.register(fastifyStatic, {
@@ -347,8 +371,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       index: ['index.html'],
       setHeaders(res, file) {
         const original = file.replace(/\.(br|gz)$/, '')
-        res.setHeader('Cache-Control', clientCacheControl(path.relative(settings.appDir, original)))
+        const relative = path.relative(settings.appDir, original)
+        res.setHeader('Cache-Control', clientCacheControl(relative))
         res.setHeader('Vary', 'Accept-Encoding')
+        if (relative !== 'index.html' && /\.html?$/.test(relative)) {
+          for (const [name, value] of Object.entries(framedPage)) res.setHeader(name, value)
+        }
       },
     })
     // Same-origin files: no cross-origin headers, so only the encoding varies an answer.

@@ -148,6 +148,8 @@ describe('the browser rules the server answers', () => {
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Quovra</title>')
     fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)')
+    fs.mkdirSync(path.join(dir, 'policy'))
+    fs.writeFileSync(path.join(dir, 'policy', 'user-policy.html'), '<!doctype html><title>用户协议</title>')
     try {
       const s = await server({
         env: { APP_DIR: dir, PUBLIC_URL: 'https://pics.recycle.example', MAP_TILE_HOSTS: 'https://tiles.example https://b.tiles.example' },
@@ -172,6 +174,15 @@ describe('the browser rules the server answers', () => {
           'referrer-policy': 'strict-origin-when-cross-origin',
         })
       }
+      // The agreement pages are shown inside the app's web view: its own origin may frame them.
+      const agreement = await s.app.inject({ url: '/policy/user-policy.html' })
+      expect(agreement.statusCode).toBe(200)
+      expect(agreement.headers['x-frame-options']).toBe('SAMEORIGIN')
+      const framed = policyOf(agreement.headers['content-security-policy'])
+      expect(framed['frame-ancestors']).toEqual(["'self'"])
+      expect(framed['img-src']).toContain('https://tiles.example')
+      expect(framed['script-src']).toEqual(["'self'"])
+      expect(framed['style-src']).toEqual(["'self'", "'unsafe-inline'"])
       const script = await s.app.inject({ url: '/assets/main.js' })
       expect(script.headers['x-content-type-options']).toBe('nosniff')
       const call = await s.app.inject({ method: 'POST', url: '/m.api', payload: '_gp=x&_mt=y', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
