@@ -301,11 +301,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       } else request.log.error({ err }, 'rpc request failed')
       return reply.code(200).send(envelope)
     })
-    scope.post('/m.api', { bodyLimit: RPC_BODY_LIMIT }, async (request, reply) => {
+    // The calls are the hot road: helmet's page rules mean nothing to a JSON answer, and building
+    // them for each call would cost more than the call; the answer carries only its nosniff.
+    scope.post('/m.api', { bodyLimit: RPC_BODY_LIMIT, helmet: false }, async (request, reply) => {
       const header = request.headers.accesstoken
       const token = (Array.isArray(header) ? header[0] : header) ?? ''
       const envelope = await dispatch(ctx, groups, { fields: formFields(request.body), token: token.trim(), ip: request.ip })
-      reply.code(200).header('Cache-Control', 'no-store')
+      reply.code(200).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
       // An answer already written as text is spliced into the envelope, not serialised again.
       if (envelope.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeJson(envelope))
       return reply.send(envelope)
