@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { refused } from '../../../core/refusal'
 import type { AppContext, Envelope } from '../../../core/types'
 import type { ChosenLocation, LatLng, LocationService } from '../../../platform/types'
+import { homeNotice } from '../index'
 
 export const FIGURE_INTERVAL_MS = 3000
 
@@ -99,9 +100,10 @@ export function createLocationSocial(ctx: AppContext) {
   }
 
   const refusal = refused(ctx.api)
-  // The timer repeats a failing update every few seconds: its failure is told once, and again
-  // only after an update went through.
-  let failureTold = false
+  // The timer repeats a failing update every few seconds: its failure is told once with the
+  // home tab's other failures, and again only after a call of the tab went through. A place
+  // chosen by hand always tells its own.
+  const notice = homeNotice(ctx)
 
   function tellNotServed() {
     if (notServedOpen) return
@@ -125,9 +127,9 @@ export function createLocationSocial(ctx: AppContext) {
     }
     return new Promise<void>((done) => {
       const fail = (res: Envelope) => {
-        if (run === generation && (manual || !failureTold)) {
-          failureTold = true
-          refusal(res)
+        if (run === generation) {
+          if (manual) refusal(res)
+          else notice.fail(res)
         }
         finish()
         done()
@@ -147,8 +149,8 @@ export function createLocationSocial(ctx: AppContext) {
           return ctx.api
             .request('cumulative', 'findCumulativeByAddress', { longitude: point.longitude, latitude: point.latitude, areaId }, fail)
             .then((fig) => {
+              notice.ok()
               if (run === generation) {
-                failureTold = false
                 state.salesNum = Number(fig.data?.salesNum ?? 0) || 0
                 state.manNum = Number(fig.data?.manNum ?? 0) || 0
                 stopTimer()
