@@ -9,7 +9,6 @@ import { DEMO, DEMO_PASSWORD, expireAllSessions, rpcOk } from '../support/backen
 import { answerDialog, dialog, loginFromUserTab, onScreen, openApp, seeText, showTab, watchRpc } from '../support/app.js'
 import {
   CLIENT_TIMEOUT_MS,
-  clearMessages,
   FAULT_KINDS,
   type FaultGate,
   type FaultKind,
@@ -38,6 +37,10 @@ interface Screen {
   url(server: TestServer): Promise<string>
   /** What the user does on the opened screen to make its faulted call. */
   act?(page: Page): Promise<void>
+  /** The screen's own question before its call (not a message of the failure). */
+  asks?: RegExp
+  /** The message of a refused session; the login prompt unless told. */
+  sessionMessage?: RegExp
   /** More to check once the fault has been met. */
   after?(page: Page, kind: FaultKind, gate: FaultGate): Promise<void>
 }
@@ -116,6 +119,8 @@ const SCREENS: Screen[] = [
     account: null,
     faulted: ['user.login'],
     calls: 1,
+    // The login itself refused as "not logged in" says so; it does not ask for a login.
+    sessionMessage: /^toast: 未登录$/,
     url: async () => '/#/pages/public/login',
     async act(page) {
       await fillLogin(page)
@@ -158,8 +163,8 @@ const SCREENS: Screen[] = [
       await screen.getByRole('radio', { name: '到店服务' }).click()
       await screen.getByRole('button', { name: '发布' }).click()
       await answerDialog(page, '确定要提交订单吗？', '确定')
-      await clearMessages(page)
     },
+    asks: /^dialog: 确定要提交订单吗？/,
   },
   {
     name: 'payment',
@@ -172,8 +177,8 @@ const SCREENS: Screen[] = [
       await screen.getByRole('textbox', { name: '支付金额' }).or(screen.getByRole('spinbutton', { name: '支付金额' })).fill('1')
       await screen.getByRole('button', { name: '余额支付' }).click()
       await answerDialog(page, '支付？', '确定')
-      await clearMessages(page)
     },
+    asks: /^dialog: 支付？/,
   },
   {
     name: 'wallet',
@@ -218,12 +223,12 @@ describe('faults on every screen that calls the backend', () => {
         await expect.poll(() => loadingSigns(page), { message: `${where}: loading signs`, timeout: 5000 }).toEqual([])
         // The messages of the failure have come up; a second one would come with them.
         await page.waitForTimeout(400)
-        const shown = await messages(page)
+        const shown = (await messages(page)).filter((m) => !screen.asks?.test(m))
         if (kind === 'data null') {
           expect(shown.length, `${where}: ${shown.join(' | ')}`).toBeLessThanOrEqual(1)
         } else {
           expect(shown, where).toHaveLength(1)
-          if (kind === 'errno 10001') expect(shown[0], where).toMatch(LOGIN_PROMPT)
+          if (kind === 'errno 10001') expect(shown[0], where).toMatch(screen.sessionMessage ?? LOGIN_PROMPT)
           else expect(shown[0], where).toMatch(/^toast: \S/)
         }
         await screen.after?.(page, kind, gate)
@@ -241,7 +246,7 @@ describe('session renewal', () => {
     const { page, server } = e2e()
     const token = (await rpcOk<{ accessToken: string }>(server, 'user', 'login', { phone: DEMO.household, password: DEMO_PASSWORD })).accessToken
     const account = await rpcOk<{ balence: string | number }>(server, 'userAccount', 'currentUserAccountInfo', {}, token)
-    const sums = await rpcOk<{ salesNum: number }>(server, 'cumulative', 'findCumulative', {}, token)
+    const sums = await rpcOk<Record<string, number>>(server, 'cumulative', 'findCumulative', {}, token)
     await openApp(page)
     await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
     await showTab(page, '首页')
@@ -259,8 +264,9 @@ describe('session renewal', () => {
     }
     expect(logins()).toHaveLength(1)
     await seeText(page, `￥${account.balence}`)
-    const sold = page.locator('.user-centre__figure-num').first()
-    await expect.poll(() => sold.innerText()).toBe(String(sums.salesNum))
+    const trade = (label: string) => page.locator('.user-centre__trade').filter({ hasText: label }).locator('.user-centre__figure-num')
+    await expect.poll(() => trade('我的卖出').innerText()).toBe(String(sums.salesNum))
+    expect(await trade('我的回收').innerText()).toBe(String(sums.recoveryNum))
     expect(await dialog(page, '登录提示').count()).toBe(0)
   })
 
