@@ -18,7 +18,7 @@ import {
   recordMessages,
 } from '../support/faults.js'
 import { useE2E } from '../support/harness.js'
-import { publishAsHousehold } from '../support/recycling.js'
+import { makePictures, publishAsHousehold } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
 const LOGIN_PROMPT = /^dialog: 登录提示/
@@ -294,5 +294,78 @@ describe('session renewal', () => {
     expect(gate.hits.filter((c) => c === 'area.list').length).toBeGreaterThan(2)
     await seeText(page, '登录后查看您的订单')
     await gate.lift()
+  })
+})
+
+describe('the order tab follows the account and new orders', () => {
+  const e2e = useE2E()
+  const LIST = '[data-page="pages/recycleOrder/orderlist"]'
+  const allCard = (page: Page, orderId: number) => page.locator(`${LIST} [data-tab="All"] [data-order="${orderId}"]`)
+  const allCards = (page: Page) => page.locator(`${LIST} [data-tab="All"] [data-order]`)
+  const selectedTab = (page: Page) => page.locator(`${LIST} [role="tab"][aria-selected="true"]`).innerText()
+
+  /** From the home tab's entry grid: publishes a store-visit order with one photo. */
+  async function publishFromHome(page: Page, description: string, photo: string): Promise<void> {
+    await showTab(page, '首页')
+    await page.locator('section[aria-label="功能入口"]').getByRole('button', { name: '废品回收' }).click()
+    const entry = page.locator('[data-page="pages/sellout/sellout-home"]')
+    const chooser = page.waitForEvent('filechooser')
+    await entry.locator('.sellout__tile').filter({ hasText: '废纸' }).click()
+    await (await chooser).setFiles([photo])
+    const screen = page.locator('[data-page="pages/sellout/sellout-publish"]')
+    await screen.locator('.publish__photo img').first().waitFor({ state: 'visible' })
+    await screen.locator('textarea').fill(description)
+    await screen.getByRole('radio', { name: '到店服务' }).click()
+    await screen.getByRole('button', { name: '发布' }).click()
+    await answerDialog(page, '确定要提交订单吗？', '确定')
+  }
+
+  test('after a login the tab opens on "全部"; two orders published while the app stays open both appear, each after "发布成功"', async () => {
+    const { page } = e2e()
+    const [photo] = await makePictures([{ name: 'box.png', width: 32, height: 24, color: '#c08a3e' }])
+    await recordMessages(page)
+    await openApp(page)
+    await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
+    await showTab(page, '订单')
+    await expect.poll(() => selectedTab(page)).toBe('全部')
+    const before = await allCards(page).count()
+
+    for (const [i, description] of ['第一批旧纸箱', '第二批旧纸箱'].entries()) {
+      await publishFromHome(page, description, photo!.path)
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/recycleOrder/orderlist')
+      const card = page.locator(`${LIST} [data-tab="All"]`).getByText(description, { exact: true })
+      await card.waitFor({ state: 'visible' })
+      await expect.poll(() => allCards(page).count()).toBe(before + i + 1)
+    }
+    const shown = await messages(page)
+    expect(shown.filter((m) => m === 'toast: 发布成功'), shown.join(' | ')).toHaveLength(2)
+  })
+
+  test("after a logout the tab shows no order of the account that left, and another account sees only its own", async () => {
+    const { page, server } = e2e()
+    const households = await publishAsHousehold(server, '一袋旧衣服', { detailAddress: '碧云国际社区 3号楼502' })
+    await openApp(page)
+    await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
+    await showTab(page, '订单')
+    await allCard(page, households).waitFor({ state: 'visible' })
+
+    await showTab(page, '我的')
+    await onScreen(page, '退出登录').click()
+    await answerDialog(page, '您确定要退出吗？', '确定')
+    await seeText(page, '立即登录')
+    await showTab(page, '订单')
+    await seeText(page, '登录后查看您的订单')
+    expect(await page.locator(`${LIST} [data-order]`).count()).toBe(0)
+
+    // The login entry of the tab; the VIP buyer has published nothing.
+    await onScreen(page, '立即登录').click()
+    await seeText(page, 'LOGIN')
+    await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(DEMO.vip)
+    await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').filter({ visible: true }).fill(DEMO_PASSWORD)
+    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/recycleOrder/orderlist')
+    await expect.poll(() => selectedTab(page)).toBe('全部')
+    await seeText(page, '暂无订单')
+    expect(await page.locator(`${LIST} [data-order]`).count()).toBe(0)
   })
 })

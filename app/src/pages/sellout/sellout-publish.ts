@@ -359,10 +359,10 @@ export function createSelloutPublishPage(ctx: AppContext) {
   function published(): void {
     // The order tab shows the new or changed order when it is next shown.
     ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_TAB_STATE })
-    ctx.api.msg(TEXT.published, 1500, false, 'success')
-    if (ctx.nav.switchTab(ORDER_TAB)) return
     // Without the order tab, go back to the page below.
-    ctx.nav.back()
+    if (!ctx.nav.switchTab(ORDER_TAB)) ctx.nav.back()
+    // Told after the switch: the tab's loading sign, shown as it opens, would replace it.
+    ctx.api.msg(TEXT.published, 1500, false, 'success')
   }
 
   /** The order as it is sent, with the addresses of its stored photos. */
