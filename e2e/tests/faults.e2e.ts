@@ -68,6 +68,12 @@ const SCREENS: Screen[] = [
     // The entry grid, the two carousels, the community of the first figure tick.
     calls: 4,
     url: async () => '/',
+    async act(page) {
+      // Once the phone's place is known, the first figure tick comes at once.
+      const line = page.locator('section[aria-label="我的社区"]').getByRole('button', { name: '选择位置' })
+      await expect.poll(() => line.innerText()).not.toBe('正在定位...')
+      await page.clock.runFor(FIGURE_TICK_MS)
+    },
     async after(page, kind) {
       if (kind === 'time-out' || kind === 'data null') return
       // The figure timer goes on asking every 3 s: its failure is not shown again.
