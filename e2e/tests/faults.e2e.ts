@@ -3,6 +3,7 @@
 // client's own time-out, which Playwright's clock runs through at once) and one message is shown.
 // Then the session renewals: two calls meeting an expired session together, and a backend that
 // answers every call "not logged in".
+import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, expireAllSessions, rpcOk } from '../support/backend.js'
@@ -18,7 +19,7 @@ import {
   recordMessages,
 } from '../support/faults.js'
 import { useE2E } from '../support/harness.js'
-import { makePictures, publishAsHousehold } from '../support/recycling.js'
+import { householdToken, makePictures, publishAsHousehold, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
 const LOGIN_PROMPT = /^dialog: 登录提示/
@@ -373,5 +374,65 @@ describe('the order tab follows the account and new orders', () => {
     await expect.poll(() => selectedTab(page)).toBe('全部')
     await seeText(page, '暂无订单')
     expect(await page.locator(`${LIST} [data-order]`).count()).toBe(0)
+  })
+})
+
+describe('accessibility of the home tab, the order tab, the login and the publishing screen', () => {
+  const e2e = useE2E()
+  const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+  /** The critical and serious findings of axe-core inside `selector` (without `exclude`). */
+  async function violations(page: Page, selector: string, exclude: string[] = []): Promise<string[]> {
+    await page.addScriptTag({ path: AXE })
+    return page.evaluate(
+      async ([include, without]) => {
+        const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+        const result = await axe.run({ include: [include], exclude: without.map((s) => [s]) }, { resultTypes: ['violations'] })
+        return result.violations
+          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+          .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+      },
+      [selector, exclude] as const,
+    )
+  }
+
+  test('no critical or serious finding on these screens', async () => {
+    const { page, server } = e2e()
+    await anOrder(server)
+    // An order with a photo, for the publishing screen's photo tiles.
+    const [photo] = await makePictures([{ name: 'tile.png', width: 40, height: 40, color: '#3e8ec0' }])
+    const picture = await storePicture(server, photo!.path)
+    const subs = await subBusinesses(server, '废品回收')
+    const orderId = await publishOrder(server, await householdToken(server), { description: '带照片的旧书', businessCatalogId: subs['废纸']!, pictures: [picture] })
+    await openApp(page)
+    const home = '[data-page="pages/index/index"]'
+    await page.locator(`${home} .location-social__value`).first().waitFor({ state: 'visible' })
+    await page.locator(`${home} .function-area__tile`).first().waitFor({ state: 'visible' })
+    expect(await violations(page, home), 'home tab').toEqual([])
+
+    await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
+    await showTab(page, '订单')
+    const list = '[data-page="pages/recycleOrder/orderlist"]'
+    await page.locator(`${list} [data-order]`).first().waitFor({ state: 'visible' })
+    // The order cards are drawn by their own component.
+    expect(await violations(page, list, ['[data-order]']), 'order tab').toEqual([])
+
+    await page.goto(`/#/pages/sellout/sellout-publish?orderid=${orderId}`)
+    const publish = '[data-page="pages/sellout/sellout-publish"]'
+    await expect.poll(() => page.locator(`${publish} textarea`).inputValue()).toBe('带照片的旧书')
+    await page.locator(`${publish} .publish__slot`).first().waitFor({ state: 'visible' })
+    const tile = page.locator(`${publish} .publish__photo img`).first()
+    await tile.waitFor({ state: 'visible' })
+    expect(await tile.getAttribute('alt')).toBe('回收物品图片1')
+    expect(await violations(page, publish), 'publishing').toEqual([])
+    // The photo's delete mark is a named tap target of at least 24 × 24 px.
+    const del = page.locator(publish).getByRole('button', { name: '删除第1张图片' })
+    const box = (await del.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(24)
+
+    await page.goto('/#/pages/public/login')
+    const login = '[data-page="pages/public/login"]'
+    await page.locator(login).getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
+    expect(await violations(page, login), 'login').toEqual([])
   })
 })
