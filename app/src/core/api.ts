@@ -79,8 +79,9 @@ export function createApi(deps: ApiDeps): AppApi {
   let renewal: Promise<RenewalOutcome> | null = null
   // The login prompt on screen: calls meeting 10001 meanwhile fail at once and ask nothing more.
   let prompting = false
-  // The token under which the user was asked to log in: until it changes (a login, a logout) a
-  // refused session renews nothing and asks nothing again, so a timer's calls cannot pile up prompts.
+  // The token under which the user was asked to log in (empty: nobody logged in). Until the
+  // stored token is another one, a refused session renews nothing and asks nothing again, so a
+  // timer's calls cannot pile up prompts.
   let askedUnder: string | null = null
 
   function msg(text?: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' | 'error' = 'none'): void {
