@@ -29,7 +29,7 @@ function hash(page: Page): Promise<string> {
 /** From the order tab, taps the order's card and waits for its detail. */
 async function openDetail(page: Page, orderId: number): Promise<Locator> {
   await showTab(page, '订单')
-  // After a login the tab opens on "已取消"; the new order is under "全部".
+  // After a login the tab opens on "全部", where the new order is.
   const all = page.locator(`${LIST} [role="tab"]`).filter({ hasText: '全部' })
   await all.click()
   await expect.poll(() => all.getAttribute('aria-selected')).toBe('true')

@@ -38,9 +38,7 @@ describe('order tab', () => {
     await openApp(page)
     await loginFromUserTab(page, DEMO.household, DEMO_PASSWORD)
     await showTab(page, '订单')
-    // A fresh login raised the refresh flag for the cancelled orders.
-    await selected(page, '已取消')
-    await orderTab(page, '全部').click()
+    // A fresh login raised the refresh flag for all of the user's orders.
     await selected(page, '全部')
 
     // Both orders, newest first or not, each with its footer and the "取消" button.
@@ -100,8 +98,7 @@ describe('order tab', () => {
     await openApp(page)
     await loginFromUserTab(page, DEMO.recycler, DEMO_PASSWORD)
     await showTab(page, '订单')
-    await selected(page, '已取消')
-    await orderTab(page, '全部').click()
+    await selected(page, '全部')
     const mine = card(page, 'All', orderId)
     await mine.waitFor({ state: 'visible' })
     expect(await mine.innerText()).toContain('服务方式: 上门服务')

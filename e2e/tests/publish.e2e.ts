@@ -164,7 +164,8 @@ describe('home tab', () => {
     await seeText(page, '访问位置被拒绝')
     // Without a place the timer asks nothing.
     expect(calls.filter((c) => c.group === 'area' || c.method === 'findCumulativeByAddress')).toHaveLength(0)
-    expect(await figure(page, '累计订单').innerText()).toBe('0')
+    // Figures not yet loaded read "--", not a 0 that looks like a count.
+    expect(await figure(page, '累计订单').innerText()).toBe('--')
 
     await placeLine(page).click()
     await choosePlace(page, '回收站', '金桥碧云社区回收站')
@@ -354,7 +355,7 @@ describe('publishing a recycle order', () => {
     await expect.poll(() => tab(page, '订单').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/recycleOrder/orderlist')
     await expect.poll(() => publishScreen(page).count()).toBe(0)
-    // (The login asked the order tab to open on "已取消"; the user turns to the waiting orders.)
+    // (The order tab opens on "全部"; the user turns to the waiting orders.)
     const orderTab = frame(page, 'pages/recycleOrder/orderlist')
     await orderTab.getByRole('tab', { name: '待接单' }).click()
     const card = orderTab.locator('[data-tab="ToBeReceipt"]').getByText(description, { exact: true })

@@ -31,13 +31,13 @@ function fen(yuan: number | string): number {
 
 /**
  * Opens the app and logs in from "我的"; then opens the order tab, which a fresh login sends to
- * "已取消" first.
+ * "全部" first.
  */
 async function logIn(page: Page, phone: string): Promise<void> {
   await openApp(page)
   await loginFromUserTab(page, phone, DEMO_PASSWORD)
   await showTab(page, '订单')
-  await isSelected(page, '已取消')
+  await isSelected(page, '全部')
 }
 
 /**

@@ -31,6 +31,9 @@ export interface ApiDeps {
 
 export type AppApi = Api & { isRenewing(): boolean }
 
+/** How a renewal ended: a fresh session, no answer from the backend, or the user must log in. */
+type RenewalOutcome = 'renewed' | 'failed' | 'ask'
+
 function ownEnvelope(errno: number, errmsg: string): Envelope {
   return { errno, errmsg, data: null }
 }
@@ -72,7 +75,14 @@ export function formFields(group: string, method: string, params: Readonly<Recor
 export function createApi(deps: ApiDeps): AppApi {
   const { config, platform } = deps
   const ui = platform.ui
-  let renewing = false
+  // The renewal that is out: every call meeting 10001 meanwhile waits for its outcome.
+  let renewal: Promise<RenewalOutcome> | null = null
+  // The login prompt on screen: calls meeting 10001 meanwhile fail at once and ask nothing more.
+  let prompting = false
+  // The token under which the user was asked to log in (empty: nobody logged in). Until the
+  // stored token is another one, a refused session renews nothing and asks nothing again, so a
+  // timer's calls cannot pile up prompts.
+  let askedUnder: string | null = null
 
   function msg(text?: string, duration = 1500, mask = false, icon: 'none' | 'success' | 'loading' | 'error' = 'none'): void {
     if (!text) return
@@ -81,9 +91,13 @@ export function createApi(deps: ApiDeps): AppApi {
 
   const session = createSession({ platform, store: deps.store, request, msg: (text) => msg(text) })
 
-  async function post(group: string, method: string, params: Readonly<Record<string, unknown>>): Promise<Envelope> {
+  function currentToken(): string {
     const token = session.refresh()?.accessToken
-    const headers = { 'Content-Type': CONTENT_TYPE, ACCESSTOKEN: typeof token === 'string' ? token : '' }
+    return typeof token === 'string' ? token : ''
+  }
+
+  async function post(group: string, method: string, params: Readonly<Record<string, unknown>>): Promise<Envelope> {
+    const headers = { 'Content-Type': CONTENT_TYPE, ACCESSTOKEN: currentToken() }
     try {
       const res = await platform.http.postForm(config.baseUrl + RPC_PATH, formFields(group, method, params), headers)
       return readEnvelope(res.status, res.body)
@@ -114,32 +128,57 @@ export function createApi(deps: ApiDeps): AppApi {
         failed(res, fail, TEXT_SESSION_EXPIRED)
         return
       }
-      fail?.(res)
-      if (!renewing) void renew(() => attempt(group, method, params, fail, true, done))
+      if (prompting || askedUnder === currentToken()) {
+        // The user is being asked, or was asked already for this session: the call ends here.
+        fail?.(res)
+        return
+      }
+      renewal ??= renew()
+      void renewal.then((outcome) => {
+        // Each waiting call is sent again once with the fresh session; the others end with their 10001.
+        if (outcome === 'renewed') attempt(group, method, params, fail, true, done)
+        else fail?.(res)
+      })
     })
   }
 
-  async function renew(resend: () => void): Promise<void> {
-    renewing = true
+  /** The saved credentials' login, answering whether it went through and, if not, why. */
+  function silentLogin(phone: string, password: string): Promise<'renewed' | 'refused' | 'unreachable'> {
+    return new Promise((resolve) => {
+      session
+        .loginApp(phone, password, (res) => resolve(res.errno === ERRNO_NETWORK || res.errno === ERRNO_BAD_ANSWER ? 'unreachable' : 'refused'))
+        .then(() => resolve('renewed'))
+    })
+  }
+
+  /**
+   * A fresh session for the calls that met 10001: a login with the saved credentials, else (none
+   * saved, or the backend refused them) one login prompt. The outcome settles before the prompt
+   * shows, so the waiting calls end and their loading signs close while the user decides.
+   */
+  async function renew(): Promise<RenewalOutcome> {
     let saved = null
     try {
       saved = await platform.secure.getCredentials()
     } catch {
       saved = null
     }
+    let outcome: RenewalOutcome = 'ask'
     if (saved?.phone && saved.password) {
-      session
-        .loginApp(saved.phone, saved.password, () => {
-          renewing = false
-        })
-        .then(() => {
-          renewing = false
-          resend()
-        })
-      return
+      const login = await silentLogin(saved.phone, saved.password)
+      // No answer at all: the login is tried again at the next refused call.
+      outcome = login === 'unreachable' ? 'failed' : login === 'renewed' ? 'renewed' : 'ask'
     }
+    renewal = null
+    if (outcome === 'ask') void ask()
+    return outcome
+  }
+
+  async function ask(): Promise<void> {
+    prompting = true
+    askedUnder = currentToken()
     const confirmed = await ui.modal({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
-    renewing = false
+    prompting = false
     if (confirmed) deps.nav().open('/pages/public/login')
   }
 
@@ -192,6 +231,8 @@ export function createApi(deps: ApiDeps): AppApi {
     })()
   }
 
+  const lastMsg = { time: 0, unRead: false }
+
   return {
     request,
     msg,
@@ -201,11 +242,16 @@ export function createApi(deps: ApiDeps): AppApi {
     lookUp,
     uploadImg,
     loginApp: session.loginApp,
-    logout: session.logout,
+    logout() {
+      session.logout()
+      // The marker of the last message belonged to the account that left.
+      lastMsg.time = 0
+      lastMsg.unRead = false
+    },
     isLogin: session.isLogin,
     isVip: session.isVip,
     setUserInfo: session.setUserInfo,
-    lastMsg: { time: 0, unRead: false },
-    isRenewing: () => renewing,
+    lastMsg,
+    isRenewing: () => renewal !== null || prompting,
   }
 }

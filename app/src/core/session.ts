@@ -26,6 +26,14 @@ export function isVipRecord(record: UserInfo | null | undefined): boolean {
   return level === 1 || (typeof level === 'string' && level.trim() === '1')
 }
 
+/**
+ * Whether someone is logged in on this phone: the store says so, or a record from an earlier
+ * run is stored (the store learns of it with the automatic login).
+ */
+export function hasSession(store: Pick<AppStore, 'hasLogin'>, storage: StorageService): boolean {
+  return store.hasLogin || readStoredUser(storage) !== null
+}
+
 export interface SessionDeps {
   platform: Platform
   store: () => AppStore

@@ -3,6 +3,7 @@
 // a user is logged in, and both upgrade paths.
 import { watch } from 'vue'
 import { DOWNLOAD_DIR, type PushMessage } from '../platform/types'
+import { refused } from './refusal'
 import { autoLogin, readStoredUser } from './session'
 import type { AppContext } from './types'
 import type { VersionAnswer } from './wire'
@@ -104,7 +105,7 @@ export function createShell(ctx: AppContext): Shell {
       platform: info?.platform || FALLBACK_PLATFORM,
     }
     void api
-      .request('versionupgrade', 'checkAppNewVersion', params, (res) => api.msg(res.errmsg))
+      .request('versionupgrade', 'checkAppNewVersion', params, refused(api, ''))
       .then(async (res) => {
         const data = res.data && typeof res.data === 'object' ? res.data : {}
         if (!offersUpgrade(data)) return

@@ -2,16 +2,33 @@
 import { defineStore } from 'pinia'
 import type { AreaRecord, UserInfo } from './wire'
 
+/** Whether two user records are the same account (same id, else same phone). */
+export function sameAccount(a: UserInfo, b: UserInfo): boolean {
+  const key = (r: UserInfo) => (r.id !== undefined && r.id !== null && r.id !== '' ? `id:${String(r.id)}` : r.phone ? `phone:${String(r.phone)}` : '')
+  const ka = key(a)
+  return ka !== '' && ka === key(b)
+}
+
 export const useAppStore = defineStore('app', {
-  state: () => ({ hasLogin: false, userInfo: {} as UserInfo }),
+  state: () => ({
+    hasLogin: false,
+    userInfo: {} as UserInfo,
+    /**
+     * Bumped whenever the account on the phone changes (a logout, a login as someone else): a
+     * screen that keeps data of the account it loaded for compares it and loads again.
+     */
+    userEpoch: 0,
+  }),
   actions: {
     login(record: UserInfo) {
+      if (!this.hasLogin || !sameAccount(this.userInfo, record)) this.userEpoch += 1
       this.hasLogin = true
       this.userInfo = record
     },
     logout() {
       this.hasLogin = false
       this.userInfo = {}
+      this.userEpoch += 1
     },
   },
 })

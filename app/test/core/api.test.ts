@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TEXT_BAD_ANSWER, TEXT_OFFLINE, TEXT_SESSION_EXPIRED, TEXT_TIMEOUT } from '../../src/core/api'
 import type { Envelope } from '../../src/core/types'
-import { createTestContext, err, httpStatus, NetworkError, ok, rawRequest, settle, storeUser, TEST_ORIGIN, type TestContext } from '../fake-platform'
+import { createTestContext, deferred, err, httpStatus, NetworkError, ok, rawRequest, settle, storeUser, TEST_ORIGIN, type TestContext } from '../fake-platform'
 
 /** Starts a call and records what reaches the caller. */
 function track(ctx: TestContext, group: string, method: string, params = {}, withFail = true) {
@@ -117,7 +117,7 @@ describe('request: session renewal', () => {
   const creds = { phone: '13800000001', password: 'secret123' }
   const record = { id: 1, phone: creds.phone, accessToken: 'fresh', level: 0 }
 
-  it('two calls meeting 10001 together: one login, the first is sent again and continues, the other only fails', async () => {
+  it('two calls meeting 10001 together: one login, both sent again with the fresh token and both answered', async () => {
     const ctx = createTestContext()
     storeUser(ctx.platform, { id: 1, accessToken: 'stale' })
     ctx.platform.secure.credentials = { ...creds }
@@ -126,25 +126,50 @@ describe('request: session renewal', () => {
     http.rpc('order', 'two', err(10001, '未登录'))
     http.rpc('user', 'login', ok(record))
     http.rpc('order', 'one', ok('one-again'))
+    http.rpc('order', 'two', ok('two-again'))
 
     const one = track(ctx, 'order', 'one', { page: 1 })
     const two = track(ctx, 'order', 'two')
+    expect(ctx.api.isRenewing()).toBe(false)
     await settle()
 
     expect(http.calls('user', 'login')).toHaveLength(1)
     expect(http.calls('user', 'login')[0].fields).toMatchObject({ phone: creds.phone, password: creds.password })
-    const ones = http.calls('order', 'one')
-    expect(ones).toHaveLength(2)
-    expect(ones[1].fields).toEqual(ones[0].fields)
-    expect(ones[1].headers!.ACCESSTOKEN).toBe('fresh')
-    expect(one.order).toEqual(['fail', 'done'])
-    expect(one.done[0].data).toBe('one-again')
-    expect(two.failed).toHaveLength(1)
-    expect(two.done).toEqual([])
-    expect(http.calls('order', 'two')).toHaveLength(1)
+    for (const [method, seen, data] of [['one', one, 'one-again'], ['two', two, 'two-again']] as const) {
+      const tries = http.calls('order', method)
+      expect(tries).toHaveLength(2)
+      expect(tries[1].fields).toEqual(tries[0].fields)
+      expect(tries.map((r) => r.headers!.ACCESSTOKEN)).toEqual(['stale', 'fresh'])
+      // Each call ends once: with the answer of its second attempt.
+      expect(seen.order).toEqual(['done'])
+      expect(seen.done[0].data).toBe(data)
+    }
     expect(ctx.ui.modals).toEqual([])
     expect(ctx.api.isRenewing()).toBe(false)
     expect(ctx.store.hasLogin).toBe(true)
+  })
+
+  it('a call meeting 10001 while the renewal login is out waits for it and is sent again too', async () => {
+    const ctx = createTestContext()
+    ctx.platform.secure.credentials = { ...creds }
+    const http = ctx.platform.http
+    const login = deferred()
+    http.rpc('a', 'first', err(10001, ''))
+    http.rpc('a', 'late', err(10001, ''))
+    http.rpc('user', 'login', () => login.promise)
+    http.rpc('a', 'first', ok(1))
+    http.rpc('a', 'late', ok(2))
+    const first = track(ctx, 'a', 'first')
+    await settle()
+    expect(ctx.api.isRenewing()).toBe(true)
+    const late = track(ctx, 'a', 'late')
+    await settle()
+    expect(http.calls('a', 'late')).toHaveLength(1)
+    login.resolve(ok(record))
+    await settle()
+    expect(http.calls('user', 'login')).toHaveLength(1)
+    expect([first.done.map((r) => r.data), late.done.map((r) => r.data)]).toEqual([[1], [2]])
+    expect([first.failed, late.failed]).toEqual([[], []])
   })
 
   it('a call sent again after the renewal that meets 10001 again fails plainly and does not loop', async () => {
@@ -159,12 +184,12 @@ describe('request: session renewal', () => {
     await settle()
     expect(http.calls('user', 'login')).toHaveLength(1)
     expect(http.calls('a', 'b')).toHaveLength(2)
-    expect(withFail.failed).toHaveLength(2)
+    expect(withFail.failed).toHaveLength(1)
     expect(withFail.done).toEqual([])
 
     http.reset()
     http.rpc('a', 'b', err(10001, ''), 5)
-    http.rpc('user', 'login', ok(record), 5)
+    http.rpc('user', 'login', ok({ ...record, accessToken: 'fresher' }), 5)
     track(ctx, 'a', 'b', {}, false)
     await settle()
     expect(http.calls('a', 'b')).toHaveLength(2)
@@ -172,30 +197,35 @@ describe('request: session renewal', () => {
     expect(ctx.api.isRenewing()).toBe(false)
   })
 
-  it('a renewal login answered 10001 itself ends the renewal instead of logging in again', async () => {
-    const ctx = createTestContext()
-    ctx.platform.secure.credentials = { ...creds }
-    const http = ctx.platform.http
-    http.rpc('a', 'b', err(10001, ''))
-    http.rpc('user', 'login', err(10001, '未登录'), 5)
-    track(ctx, 'a', 'b')
-    await settle()
-    expect(http.calls('user', 'login')).toHaveLength(1)
-    expect(ctx.ui.toastTitles()).toEqual(['未登录'])
-    expect(ctx.api.isRenewing()).toBe(false)
+  it('saved credentials the backend refuses: its message, one login prompt, and the calls end', async () => {
+    for (const answer of [err(10001, '未登录'), err(400, '密码错误')]) {
+      const ctx = createTestContext()
+      ctx.platform.secure.credentials = { ...creds }
+      const http = ctx.platform.http
+      http.rpc('a', 'b', err(10001, ''), 2)
+      http.rpc('user', 'login', answer, 5)
+      const first = track(ctx, 'a', 'b')
+      const second = track(ctx, 'a', 'b')
+      await settle()
+      expect(http.calls('user', 'login')).toHaveLength(1)
+      expect(ctx.ui.toastTitles()).toEqual([answer.errmsg])
+      expect(ctx.ui.modals.map((m) => m.opts.title)).toEqual(['登录提示'])
+      expect([first.failed.length, second.failed.length, first.done.length + second.done.length]).toEqual([1, 1, 0])
+    }
   })
 
-  it('a failed renewal login shows its message, drops the call and lets a later 10001 renew again', async () => {
+  it('a renewal login without an answer drops the calls and lets a later 10001 renew again', async () => {
     const ctx = createTestContext()
     ctx.platform.secure.credentials = { ...creds }
     const http = ctx.platform.http
     http.rpc('a', 'b', err(10001, ''), 2)
-    http.rpc('user', 'login', err(400, '密码错误'))
+    http.rpc('user', 'login', new NetworkError('offline', 'offline'))
     const first = track(ctx, 'a', 'b')
     await settle()
-    expect(ctx.ui.toastTitles()).toEqual(['密码错误'])
+    expect(ctx.ui.toastTitles()).toEqual([TEXT_OFFLINE])
+    expect(ctx.ui.modals).toEqual([])
     expect(http.calls('a', 'b')).toHaveLength(1)
-    expect(first.done).toEqual([])
+    expect(first.failed).toHaveLength(1)
     expect(ctx.api.isRenewing()).toBe(false)
 
     http.rpc('user', 'login', ok(record))
@@ -206,31 +236,67 @@ describe('request: session renewal', () => {
     expect(second.done.map((r) => r.data)).toEqual(['later'])
   })
 
-  it('without credentials: one prompt for calls failing together, again after it closes; confirm opens the login page', async () => {
+  it('without credentials: the calls end at once, one prompt, and no other until the session changes', async () => {
     const ctx = createTestContext()
+    storeUser(ctx.platform, { id: 1, accessToken: 'gone' })
     const http = ctx.platform.http
     http.rpc('a', 'b', err(10001, ''), Infinity)
-    track(ctx, 'a', 'b')
+    const first = track(ctx, 'a', 'b')
     track(ctx, 'a', 'b', {}, false)
     await settle()
+    // The failure callbacks ran before the prompt is answered: no loading sign waits on it.
+    expect(first.failed).toHaveLength(1)
     expect(ctx.ui.modals).toHaveLength(1)
     expect(ctx.ui.modals[0].opts).toEqual({ title: '登录提示', content: '您尚未登录，是否立即登录？', showCancel: true, confirmText: '登录' })
     expect(ctx.api.isRenewing()).toBe(true)
     expect(http.calls('user', 'login')).toEqual([])
+
+    // Calls meeting 10001 while it is open fail at once and ask nothing more.
+    const meanwhile = track(ctx, 'a', 'c')
+    http.rpc('a', 'c', err(10001, ''))
+    await settle()
+    expect(meanwhile.failed).toHaveLength(1)
+    expect(ctx.ui.modals).toHaveLength(1)
 
     ctx.ui.modals[0].close(false)
     await settle()
     expect(ctx.api.isRenewing()).toBe(false)
     expect(ctx.nav.log).toEqual([])
 
+    // A storm of refused calls (a timer's) after the user said no: no new prompt.
+    for (let i = 0; i < 5; i++) track(ctx, 'a', 'b')
+    await settle()
+    expect(ctx.ui.modals).toHaveLength(1)
+
+    // A new session (here one that has expired too) may be asked about again; confirm opens the login page.
+    storeUser(ctx.platform, { id: 1, accessToken: 'other' })
     track(ctx, 'a', 'b')
     await settle()
     expect(ctx.ui.modals).toHaveLength(2)
     ctx.ui.modals[1].close(true)
     await settle()
     expect(ctx.nav.opened()).toEqual(['/pages/public/login'])
-    expect(http.calls('a', 'b')).toHaveLength(3)
     expect(ctx.ui.toasts).toEqual([])
+  })
+
+  it('a storm with saved credentials: one renewal login, one prompt, nothing more for the calls after it', async () => {
+    const ctx = createTestContext()
+    storeUser(ctx.platform, { id: 1, accessToken: 'gone' })
+    ctx.platform.secure.credentials = { ...creds }
+    const http = ctx.platform.http
+    http.rpc('user', 'login', err(10001, '未登录'), Infinity)
+    for (const m of ['x', 'y', 'z']) http.rpc('a', m, err(10001, ''), Infinity)
+    const seen = ['x', 'y', 'z'].map((m) => track(ctx, 'a', m))
+    await settle()
+    ctx.ui.modals[0]?.close(false)
+    await settle()
+    for (let tick = 0; tick < 4; tick++) track(ctx, 'a', 'x')
+    await settle()
+    expect(http.calls('user', 'login')).toHaveLength(1)
+    expect(ctx.ui.modals).toHaveLength(1)
+    expect(ctx.ui.toastTitles()).toEqual(['未登录'])
+    expect(seen.map((s) => s.failed.length)).toEqual([1, 1, 1])
+    expect(ctx.api.isRenewing()).toBe(false)
   })
 
   it('the secure store failing counts as no saved credentials', async () => {

@@ -62,7 +62,7 @@ describe('a busy step', () => {
     expect(seen).toEqual([])
   })
 
-  it('a session refusal frees the page, and once the renewal sends the call again the page goes on', async () => {
+  it('a session refusal that the renewal mends keeps the step up until the call sent again is answered', async () => {
     const { ctx, state, seen, run } = page()
     ctx.platform.secure.credentials = { ...creds }
     const resend = deferred()
@@ -71,10 +71,21 @@ describe('a busy step', () => {
     ctx.platform.http.rpc('userAccount', 'recharge', () => resend.promise)
     void run()
     await settle()
-    expect([state.sending, ctx.ui.loading, ctx.ui.toastTitles()]).toEqual([false, false, []])
+    // The call is still out (sent again): its loading sign stays, and nothing of the renewal is shown.
+    expect([state.sending, ctx.ui.loading, ctx.ui.toastTitles()]).toEqual([true, true, []])
     resend.resolve(ok({ isExecute: 0 }))
     await settle()
     expect(seen).toEqual([{ sending: false, loading: false }])
+  })
+
+  it('a session refusal that no renewal mends frees the page before the login prompt is answered', async () => {
+    const { ctx, state, seen, run } = page()
+    ctx.platform.http.rpc('userAccount', 'recharge', err(10001, '未登录'))
+    void run()
+    await settle()
+    expect([state.sending, ctx.ui.loading, ctx.ui.toastTitles()]).toEqual([false, false, []])
+    expect(ctx.ui.openModals()).toHaveLength(1)
+    expect(seen).toEqual([])
   })
 
   it('a step of several parts keeps the flag up until the last has ended, also when one of them throws', async () => {

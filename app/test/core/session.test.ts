@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { autoLogin, isVipRecord, readStoredUser } from '../../src/core/session'
+import { autoLogin, hasSession, isVipRecord, readStoredUser } from '../../src/core/session'
 import { createTestContext, err, ok, rawRequest, settle, storeUser } from '../fake-platform'
 
 const record = { id: 9, phone: '13800000009', accessToken: 'tok', level: 1, nickname: '小王', avatarUrl: '', gender: 1 }
@@ -106,6 +106,37 @@ describe('logout', () => {
     expect(ctx.store.userInfo).toEqual({})
     // The login page's prefill then finds nothing.
     await expect(ctx.platform.secure.getCredentials()).resolves.toBeNull()
+  })
+})
+
+describe('the account on the phone', () => {
+  it('a logout and a login as someone else mark a new account; a login as the same one does not', async () => {
+    const ctx = createTestContext()
+    const epochs = [ctx.store.userEpoch]
+    ctx.platform.http.rpc('user', 'login', ok(record), 2)
+    await ctx.api.loginApp(record.phone, 'pass1234')
+    epochs.push(ctx.store.userEpoch)
+    await ctx.api.loginApp(record.phone, 'pass1234')
+    epochs.push(ctx.store.userEpoch)
+    ctx.api.lastMsg.time = 1234
+    ctx.api.lastMsg.unRead = true
+    ctx.api.logout()
+    epochs.push(ctx.store.userEpoch)
+    expect(ctx.api.lastMsg).toEqual({ time: 0, unRead: false })
+    ctx.store.login({ id: 9 })
+    ctx.store.login({ id: 10, phone: record.phone })
+    epochs.push(ctx.store.userEpoch)
+    expect(epochs).toEqual([0, 1, 1, 2, 4])
+  })
+
+  it('hasSession: the store or a stored record', () => {
+    const ctx = createTestContext()
+    expect(hasSession(ctx.store, ctx.platform.storage)).toBe(false)
+    storeUser(ctx.platform, { id: 1 })
+    expect(hasSession(ctx.store, ctx.platform.storage)).toBe(true)
+    ctx.platform.storage.remove('userInfo')
+    ctx.store.login({ id: 1 })
+    expect(hasSession(ctx.store, ctx.platform.storage)).toBe(true)
   })
 })
 

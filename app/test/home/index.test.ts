@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCooprateSection } from '../../src/pages/index/components/cooprateSection'
 import { createFunctionArea } from '../../src/pages/index/components/functionarea'
-import { AD_LOAD_DELAY_MS, BANNER_TARGET, carouselTarget, createIndexPage } from '../../src/pages/index/index'
+import { AD_LOAD_DELAY_MS, BANNER_TARGET, carouselTarget, createIndexPage, homeNotice } from '../../src/pages/index/index'
 import { createTestContext, err, ok, settle } from '../fake-platform'
 
 const MAIN = [
@@ -76,16 +76,33 @@ describe('home carousels', () => {
     ])
   })
 
-  it('a refused answer toasts its errmsg and keeps the built-in banner', async () => {
+  it('refused answers of both carousels toast one message and keep the built-in banner', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('advertisement', 'getActiveAd', err(500, '服务器繁忙，请稍后再试'), 2)
     const page = createIndexPage(ctx)
     page.onLoad()
     await vi.advanceTimersByTimeAsync(AD_LOAD_DELAY_MS)
     await settle()
-    expect(ctx.ui.toastTitles()).toEqual(['服务器繁忙，请稍后再试', '服务器繁忙，请稍后再试'])
+    expect(ctx.ui.toastTitles()).toEqual(['服务器繁忙，请稍后再试'])
     expect(page.state.swiperList).toEqual([expect.objectContaining({ imgUrl: ctx.config.pictures.banner, url: BANNER_TARGET })])
     expect(page.state.brandList).toEqual([expect.objectContaining({ imgUrl: ctx.config.pictures.banner, url: BANNER_TARGET })])
+  })
+})
+
+describe('the home tab failure notice', () => {
+  it('tells one failure for all of the tab\'s calls, and again only after one went through', async () => {
+    const ctx = createTestContext()
+    const notice = homeNotice(ctx)
+    expect(homeNotice(ctx)).toBe(notice)
+    notice.fail(err(500, 'a'))
+    notice.fail(err(500, 'b'))
+    notice.ok()
+    notice.fail(err(-1, 'c'))
+    // A session refusal is the request client's to show.
+    notice.ok()
+    notice.fail(err(10001, 'd'))
+    notice.fail(err(500, 'e'))
+    expect(ctx.ui.toastTitles()).toEqual(['a', 'c', 'e'])
   })
 })
 

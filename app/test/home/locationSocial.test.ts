@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createLocationSocial,
+  figureText,
   FIGURE_INTERVAL_MS,
   placeText,
   TEXT_LOCATING,
   TEXT_NOT_SERVED,
 } from '../../src/pages/index/components/locationSocial'
-import { createTestContext, err, ok, settle, type TestContext } from '../fake-platform'
+import { createTestContext, err, NetworkError, ok, settle, type TestContext } from '../fake-platform'
 
 const HERE = { longitude: 120.13, latitude: 30.27 }
 const AREA = { areaId: 19, areaName: '文三社区', parentId: 5, areaCode: '330106001' }
@@ -156,13 +157,41 @@ describe('community panel: figures', () => {
     await vi.advanceTimersByTimeAsync(FIGURE_INTERVAL_MS)
     await settle()
     expect(ctx.ui.toastTitles()).toEqual(['服务器繁忙，请稍后再试'])
-    expect(panel.state).toMatchObject({ salesNum: 0, manNum: 0, timerRunning: true })
+    expect(panel.state).toMatchObject({ salesNum: null, manNum: null, timerRunning: true })
 
     await vi.advanceTimersByTimeAsync(FIGURE_INTERVAL_MS)
     await settle()
     expect(panel.state).toMatchObject({ salesNum: 128, manNum: 45, timerRunning: false })
     await vi.advanceTimersByTimeAsync(FIGURE_INTERVAL_MS * 5)
     expect(backendCalls(ctx)).toEqual(expected)
+  })
+
+  it('with the network down the timer tells its failure once; a place chosen by hand tells its own', async () => {
+    const { ctx, panel } = setup((c) => {
+      c.platform.http.rpc('area', 'list', new NetworkError('offline', 'offline'), 6)
+      c.platform.location.chosen = { name: '西溪湿地', address: '', longitude: 120.06, latitude: 30.27 }
+    })
+    panel.start()
+    await vi.advanceTimersByTimeAsync(FIGURE_INTERVAL_MS * 5)
+    await settle()
+    expect(ctx.platform.http.calls('area', 'list')).toHaveLength(5)
+    expect(ctx.ui.toastTitles()).toEqual(['网络连接失败，请检查网络后重试'])
+    expect(panel.state).toMatchObject({ salesNum: null, manNum: null, timerRunning: true })
+
+    await panel.chooseLocation()
+    expect(ctx.ui.toastTitles()).toHaveLength(2)
+
+    // The network is back: the figures arrive and the timer ends.
+    ctx.platform.http.rpc('area', 'list', ok([AREA]))
+    ctx.platform.http.rpc('cumulative', 'findCumulativeByAddress', ok(FIGURES))
+    await vi.advanceTimersByTimeAsync(FIGURE_INTERVAL_MS)
+    await settle()
+    expect(panel.state).toMatchObject({ salesNum: 128, manNum: 45, timerRunning: false })
+    panel.stop()
+  })
+
+  it('figures not yet arrived show as "--"', () => {
+    expect([figureText(null), figureText(null, '人'), figureText(0), figureText(45, '人')]).toEqual(['--', '--', '0', '45人'])
   })
 
   it('a place outside every served community: area 0, the notice, and figures asked for 0', async () => {

@@ -13,7 +13,11 @@ describe('home view', () => {
     const ctx = createTestContext()
     const html = await render('pages/index/index', ctx)
     expect(count(html, `src="${ctx.config.pictures.banner}"`)).toBe(2)
-    for (const text of ['正在定位...', '累计订单', '累计服务', '0人', '合作入驻', '专业', '联系我们', '申请入驻', '经营管理']) {
+    // Figures not yet arrived read "--", never a 0 that looks like a real count.
+    expect(count(html, 'location-social__value" data-v-')).toBe(2)
+    expect(html).not.toMatch(/location-social__value[^>]*>0/)
+    expect(html).toMatch(/location-social__value[^>]*>--</)
+    for (const text of ['正在定位...', '累计订单', '累计服务', '合作入驻', '专业', '联系我们', '申请入驻', '经营管理']) {
       expect(html).toContain(text)
     }
     // Rendering alone asks nothing: the panel and the grid start once placed in the page.

@@ -124,8 +124,9 @@ describe('session against the reference server', () => {
 
     expect(res.errno).toBe(200)
     expect(res.data).toHaveProperty('salesNum')
-    // The first attempt met the expiry (its failure callback is told), one login renewed it.
-    expect(onFail).toEqual([expect.objectContaining({ errno: 10001 })])
+    // The first attempt met the expiry, one login renewed it, and the call sent again was answered:
+    // the caller only sees the answer.
+    expect(onFail).toEqual([])
     expect(http.calls('user', 'login')).toHaveLength(2)
     const tries = http.calls('cumulative', 'findCumulative')
     expect(tries).toHaveLength(2)

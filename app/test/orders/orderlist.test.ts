@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RecycleOrder } from '../../src/core/order'
 import { createOrderListPage, PULL_REFRESH_MS } from '../../src/pages/recycleOrder/orderlist'
-import { createTestContext, deferred, err, ok, settle, type SentRequest, type TestContext } from '../fake-platform'
+import { createTestContext, deferred, err, NetworkError, ok, settle, storeUser, type SentRequest, type TestContext } from '../fake-platform'
 import { order, page } from './fixtures'
 
-/** A backend holding `count` orders per status, answering currentOrder pages of 10. */
-function serve(ctx: TestContext, count: Record<string, number>) {
+/**
+ * A backend holding `count` orders per status, answering currentOrder pages of 10; the answers in
+ * `faults` come first, one per request.
+ */
+function serve(ctx: TestContext, count: Record<string, number>, faults: unknown[] = []) {
   ctx.platform.http.rpc(
     'recycleOrder',
     'currentOrder',
     (req: SentRequest) => {
+      if (faults.length > 0) return faults.shift()
       const status = req.fields!.orderStatus
       const pageNo = Number(req.fields!.pageNo)
       const size = Number(req.fields!.pageSize)
@@ -29,6 +33,7 @@ function asked(ctx: TestContext) {
 
 function setup() {
   const ctx = createTestContext()
+  storeUser(ctx.platform, { id: 1, accessToken: 't' })
   const model = createOrderListPage(ctx)
   return { ctx, model, tab: (i = model.state.tabCurrentIndex) => model.state.navList[i] }
 }
@@ -76,19 +81,44 @@ describe('order tab loading', () => {
     expect(asked(ctx)).toEqual(['All:1:10'])
   })
 
-  it('a refused page shows the text, closes the indicator and leaves the tab "loading"', async () => {
+  it.each([
+    { name: 'a refusal', answer: err(500, '查询失败'), toast: '查询失败' },
+    { name: 'no connection', answer: new NetworkError('offline', 'offline'), toast: '网络连接失败，请检查网络后重试' },
+    { name: 'an unreadable answer', answer: '<html>', toast: '服务器开小差了，请稍后再试' },
+  ])('$name of page 2 tells why once, keeps page 1 and offers a retry of page 2', async ({ answer, toast }) => {
+    const { ctx, model, tab } = setup()
+    const faults: unknown[] = []
+    serve(ctx, { All: 15 }, faults)
+    model.onLoad({})
+    await settle()
+    faults.push(answer)
+    model.onReachBottom()
+    await settle()
+    expect(ctx.ui.toastTitles()).toEqual([toast])
+    expect(ctx.ui.loading).toBe(false)
+    expect([tab().loadingType, tab().pageNo, tab().orderList.length, tab().loaded]).toEqual(['error', 2, 10, true])
+
+    // Scrolling does not hammer a failing backend: only the footer's tap asks again.
+    model.onReachBottom()
+    await settle()
+    expect(asked(ctx)).toEqual(['All:1:10', 'All:2:10'])
+    model.retry()
+    await settle()
+    expect(asked(ctx)).toEqual(['All:1:10', 'All:2:10', 'All:2:10'])
+    expect([tab().loadingType, tab().orderList.length]).toEqual(['noMore', 15])
+  })
+
+  it('a failed first page leaves the tab empty with the retry footer, and the retry loads it', async () => {
     const { ctx, model, tab } = setup()
     ctx.platform.http.rpc('recycleOrder', 'currentOrder', err(500, '查询失败'))
     model.onLoad({})
     await settle()
-    expect(ctx.ui.toastTitles()).toEqual(['查询失败'])
-    expect(ctx.ui.loading).toBe(false)
-    expect(tab().loadingType).toBe('loading')
-    expect(tab().loaded).toBe(false)
-
-    model.onReachBottom()
+    expect([tab().loadingType, tab().pageNo, tab().loaded]).toEqual(['error', 1, false])
+    serve(ctx, { All: 3 })
+    model.retry()
     await settle()
-    expect(asked(ctx)).toEqual(['All:1:10'])
+    expect([tab().loadingType, tab().orderList.length]).toEqual(['noMore', 3])
+    expect(asked(ctx)).toEqual(['All:1:10', 'All:1:10'])
   })
 
   it('selects the tab of the `state` query on first display, else the first', async () => {
@@ -141,7 +171,7 @@ describe('order tab loading', () => {
     expect(asked(ctx)).toHaveLength(4)
   })
 
-  it('a pull-to-refresh resets a tab stuck "loading" after a refusal', async () => {
+  it('a pull-to-refresh reloads a tab whose page failed', async () => {
     vi.useFakeTimers()
     const { ctx, model, tab } = setup()
     ctx.platform.http.rpc('recycleOrder', 'currentOrder', err(500, '查询失败'))
@@ -223,6 +253,78 @@ describe('order tab and the refresh flag', () => {
     expect(model.state.tabCurrentIndex).toBe(3)
     expect(model.state.navList[3].orderList).toHaveLength(2)
     expect(ctx.orderRefresh.getOrderView().needRefreshOrder).toBe(false)
+  })
+})
+
+describe('order tab and the account', () => {
+  it('logged out it asks nothing and offers the login; after a login it opens on "全部"', async () => {
+    const ctx = createTestContext()
+    serve(ctx, { All: 2, Cancelled: 1 })
+    const model = createOrderListPage(ctx)
+    model.onLoad({})
+    await settle()
+    expect(model.state.loggedOut).toBe(true)
+    expect(asked(ctx)).toEqual([])
+    expect(ctx.ui.loading).toBe(false)
+    model.toLogin()
+    expect(ctx.nav.opened()).toEqual(['/pages/public/login'])
+
+    model.changeTab(4)
+    storeUser(ctx.platform, { id: 1, accessToken: 't' })
+    ctx.store.login({ id: 1 })
+    model.onShow()
+    await settle()
+    expect(model.state.loggedOut).toBe(false)
+    expect(model.state.tabCurrentIndex).toBe(0)
+    expect(model.state.navList[0].orderList).toHaveLength(2)
+  })
+
+  it('a session refusal that no renewal mended shows the login entry, not a retry', async () => {
+    const { ctx, model, tab } = setup()
+    ctx.platform.http.rpc('recycleOrder', 'currentOrder', err(10001, '未登录'), Infinity)
+    model.onLoad({})
+    await settle()
+    // No saved credentials: the request client asks once; the tab already offers its own entry.
+    expect(ctx.ui.openModals()).toHaveLength(1)
+    ctx.ui.modals[0].close(false)
+    await settle()
+    expect(model.state.loggedOut).toBe(true)
+    expect(tab().loadingType).toBe('more')
+    expect(ctx.ui.loading).toBe(false)
+    expect(ctx.ui.toastTitles()).toEqual([])
+  })
+
+  it("after a logout, or a login as someone else, nothing of the previous account's lists stays", async () => {
+    const { ctx, model, tab } = setup()
+    ctx.store.login({ id: 1 })
+    serve(ctx, { All: 3 })
+    model.onLoad({})
+    await settle()
+    model.changeTab(3)
+    await settle()
+    expect(tab(0).orderList).toHaveLength(3)
+
+    // A login as the same account (the automatic one at each return) keeps what is shown.
+    ctx.store.login({ id: 1, nickname: 'again' })
+    model.onShow()
+    await settle()
+    expect(asked(ctx)).toEqual(['All:1:10', 'Completed:1:10'])
+
+    ctx.platform.storage.remove('userInfo')
+    ctx.store.logout()
+    model.onShow()
+    expect(model.state.loggedOut).toBe(true)
+    expect(model.state.navList.every((t) => t.orderList.length === 0)).toBe(true)
+
+    storeUser(ctx.platform, { id: 2, accessToken: 'u2' })
+    ctx.store.login({ id: 2 })
+    ctx.platform.http.reset()
+    serve(ctx, { All: 1 })
+    model.onShow()
+    await settle()
+    expect(model.state.tabCurrentIndex).toBe(0)
+    expect(tab(0).orderList).toHaveLength(1)
+    expect(ctx.platform.http.calls('recycleOrder', 'currentOrder').map((r) => r.headers!.ACCESSTOKEN)).toEqual(['u2'])
   })
 })
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick, type App, type Component } from 'vue'
 import { APP_CONTEXT, PAGE_MODEL } from '../../src/core/usePage'
 import type { OrderListPage } from '../../src/pages/recycleOrder/orderlist'
-import { createTestContext, ok, settle, type TestContext } from '../fake-platform'
+import { createTestContext, err, ok, settle, storeUser, type TestContext } from '../fake-platform'
 import { builtPage } from '../render-page'
 import { order, page } from './fixtures'
 
@@ -33,6 +33,7 @@ async function mount(path: string, ctx: TestContext, prepare?: (model: OrderList
 
 async function mountList(items: ReturnType<typeof order>[]) {
   const ctx = createTestContext()
+  storeUser(ctx.platform, { id: 1, accessToken: 't' })
   ctx.platform.http.rpc('recycleOrder', 'currentOrder', ok(page(items, 1, 1)))
   let model!: OrderListPage
   const el = await mount('pages/recycleOrder/orderlist', ctx, async (m) => {
@@ -88,6 +89,35 @@ describe('order tab view', () => {
 
     el.querySelector<HTMLElement>('[data-order="2"] .ocard__desc')!.click()
     expect(ctx.nav.opened()).toEqual(['/pages/recycleOrder/orderdetail?orderid=2'])
+  })
+
+  it('a failed page shows a retry footer whose tap asks that page again', async () => {
+    const ctx = createTestContext()
+    storeUser(ctx.platform, { id: 1, accessToken: 't' })
+    ctx.platform.http.rpc('recycleOrder', 'currentOrder', err(500, '查询失败'))
+    const el = await mount('pages/recycleOrder/orderlist', ctx, async (m) => {
+      m.onLoad({})
+      await settle()
+    })
+    await nextTick()
+    const footer = el.querySelector<HTMLButtonElement>('[data-tab="All"] button.olist__more')!
+    expect(footer.textContent?.trim()).toBe('加载失败，点击重试')
+    ctx.platform.http.rpc('recycleOrder', 'currentOrder', ok(page([order({ orderId: 5 })], 1, 1)))
+    footer.click()
+    await settle()
+    await nextTick()
+    expect(el.querySelector('[data-order="5"]')).not.toBeNull()
+    expect(el.querySelector('[data-tab="All"] .olist__more')!.textContent).toBe('没有更多了')
+  })
+
+  it('logged out the tab shows a login entry instead of the lists', async () => {
+    const ctx = createTestContext()
+    const el = await mount('pages/recycleOrder/orderlist', ctx, async (m) => m.onLoad({}))
+    expect(el.querySelector('[role="tab"]')).toBeNull()
+    expect(el.textContent).toContain('登录后查看您的订单')
+    el.querySelector<HTMLButtonElement>('.olist__login-button')!.click()
+    expect(ctx.nav.opened()).toEqual(['/pages/public/login'])
+    expect(ctx.platform.http.calls('recycleOrder', 'currentOrder')).toEqual([])
   })
 
   it('the recycle order sketch page shows its two tabs', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLoginPage, wechatWebLoginUrl } from '../../src/pages/public/login'
 import type { PageModel } from '../../src/core/types'
-import { deferred, err, ok, settle, createTestContext, type TestContext } from '../fake-platform'
+import { deferred, err, NetworkError, ok, settle, createTestContext, type TestContext } from '../fake-platform'
 
 const USER = { id: 7, phone: '13800138000', accessToken: 'tok-7', level: 0, nickname: '' }
 
@@ -39,7 +39,7 @@ describe('login page, phone form', () => {
     expect(sent.fields).toMatchObject({ phone: '13800138000', password })
   })
 
-  it('on success raises the order refresh flag on the cancelled tab and goes back', async () => {
+  it('on success raises the order refresh flag on all orders and goes back', async () => {
     const { ctx, page } = setup((c) => c.platform.http.rpc('user', 'login', ok(USER)))
     page.state.phone = '13800138000'
     page.state.password = 'abcd1234'
@@ -47,7 +47,7 @@ describe('login page, phone form', () => {
     expect(page.state.logining).toBe(true)
     await settle()
     expect(page.state.logining).toBe(false)
-    expect(ctx.orderRefresh.getOrderView()).toEqual({ needRefreshOrder: true, listState: 'Cancelled' })
+    expect(ctx.orderRefresh.getOrderView()).toEqual({ needRefreshOrder: true, listState: 'All' })
     expect(ctx.nav.log).toEqual([{ op: 'back', url: '', delta: 1 }])
     expect(ctx.store.hasLogin).toBe(true)
     expect(ctx.platform.secure.credentials).toEqual({ phone: '13800138000', password: 'abcd1234' })
@@ -161,16 +161,26 @@ describe('login page, WeChat', () => {
     expect(ctx.nav.log).toEqual([{ op: 'back', url: '', delta: 1 }])
   })
 
-  it('a refused exchange shows the message, hides the loading sign and keeps the buttons disabled', async () => {
+  it.each([
+    { name: 'a refusal', answer: err(500, '未配置微信登录'), toast: '未配置微信登录' },
+    { name: 'no connection', answer: new NetworkError('offline', 'offline'), toast: '网络连接失败，请检查网络后重试' },
+    { name: 'an answer that is no envelope', answer: '', toast: '服务器开小差了，请稍后再试' },
+  ])('$name of the exchange shows one message, hides the loading sign and frees the button', async ({ answer, toast }) => {
     const { ctx, page } = wechatSetup()
-    ctx.platform.http.rpc('user', 'thirdPartLogin', err(500, '未配置微信登录'))
+    ctx.platform.http.rpc('user', 'thirdPartLogin', answer)
     void page.wechatLogin()
     await settle()
-    expect(ctx.ui.toastTitles()).toEqual(['未配置微信登录'])
+    expect(ctx.ui.toastTitles()).toEqual([toast])
     expect(ctx.ui.loading).toBe(false)
-    expect(page.state.logining).toBe(true)
+    expect(page.state.logining).toBe(false)
     expect(ctx.nav.log).toEqual([])
     expect(ctx.platform.secure.credentials).not.toBeNull()
+    // The user may try again.
+    ctx.platform.http.rpc('user', 'thirdPartLogin', ok(WX_USER))
+    void page.wechatLogin()
+    await settle()
+    expect(ctx.store.hasLogin).toBe(true)
+    expect(ctx.orderRefresh.getOrderView()).toEqual({ needRefreshOrder: true, listState: 'All' })
   })
 
   it('a platform without WeChat login says so and frees the page', async () => {

@@ -177,7 +177,9 @@ describe('submitting', () => {
     expect(ctx.ui.loadingTitles).toEqual(['正在上传，请稍后..', '正在提交...'])
     expect(ctx.ui.loading).toBe(false)
     expect(ctx.nav.log).toEqual([{ op: 'switchTab', url: '/pages/recycleOrder/orderlist' }])
-    expect(ctx.orderRefresh.getOrderView()).toEqual({ needRefreshOrder: false, listState: 'ALL' })
+    // The user sees it went through, and the order tab reloads its lists on "全部" when shown.
+    expect(ctx.ui.toastTitles()).toEqual(['发布成功'])
+    expect(ctx.orderRefresh.getOrderView()).toEqual({ needRefreshOrder: true, listState: 'All' })
   })
 
   it('publishes a store visit without place or slot as slot 1, "请选择位置 " and zero coordinates', async () => {
@@ -204,6 +206,7 @@ describe('submitting', () => {
     await confirmAndSend(ctx, page)
     expect(ctx.ui.toastTitles()).toEqual(['发布成功'])
     expect(ctx.nav.log).toEqual([{ op: 'back', url: '', delta: 1 }])
+    expect(ctx.orderRefresh.getOrderView().needRefreshOrder).toBe(true)
     expect(ctx.ui.loading).toBe(false)
   })
 
@@ -265,7 +268,7 @@ describe('the upload step', () => {
     await confirmAndSend(ctx, page)
 
     expect(ctx.platform.http.sent.filter((r) => r.kind === 'upload').map((r) => r.file?.path)).toEqual(['blob:1'])
-    expect(ctx.ui.toastTitles()).toEqual(['网络错误 code=403'])
+    expect(ctx.ui.toastTitles()).toEqual(['网络错误 code=403', '发布成功'])
     const product = JSON.parse(sentProduct(ctx)[0]!)
     expect(product.pictures).toEqual([{ picUrl: 'http://store.local/upload/a.jpg' }, { picUrl: 'https://cdn.example/b.jpg' }])
     expect(ctx.ui.loadingTitles).toEqual(['正在上传，请稍后..', '正在提交...'])

@@ -132,7 +132,7 @@ describe('money ledger', () => {
     expect(sentPages(ctx)).toEqual(['ALL:1'])
   })
 
-  it('a refused page shows the message and leaves the tab "loading"; other tabs still load', async () => {
+  it('a refused page shows the message and puts the tab back, so the next scroll asks again; other tabs still load', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('userAccount', 'continual', err(500, '明细查询失败'))
     scriptLedger(ctx, { INCOME: 1 })
@@ -140,12 +140,12 @@ describe('money ledger', () => {
     page.onLoad()
     await settle()
     expect(ctx.ui.toastTitles()).toEqual(['明细查询失败'])
-    expect(page.state.tabs[0]).toMatchObject({ loadState: 'loading', loaded: false, pageNo: 1, list: [] })
+    expect(page.state.tabs[0]).toMatchObject({ loadState: 'more', loaded: false, pageNo: 1, list: [] })
     page.onReachBottom()
     await settle()
     page.swipeChange(1)
     await settle()
-    expect(sentPages(ctx)).toEqual(['ALL:1', 'INCOME:1'])
+    expect(sentPages(ctx)).toEqual(['ALL:1', 'ALL:1', 'INCOME:1'])
     expect(page.state.tabs[1].loadState).toBe('noMore')
   })
 

@@ -1,7 +1,8 @@
 // The home tab: the main and brand carousels fed by the backend's advertisements. The entry grid,
 // the community panel and the cooperation section are components with models of their own.
 import { reactive } from 'vue'
-import type { AppContext } from '../../core/types'
+import { isSessionRefusal, tellRefusal } from '../../core/refusal'
+import type { AppContext, Envelope, FailCallback } from '../../core/types'
 import type { AdType, Advertisement } from '../../core/wire'
 
 export type { Advertisement }
@@ -38,6 +39,40 @@ export function readAds(data: unknown): Advertisement[] | null {
   return data.filter((ad): ad is Advertisement => !!ad && typeof ad === 'object')
 }
 
+/**
+ * The home tab's failure notice, shared by its carousels, its entry grid and its community panel:
+ * while the backend is out of reach their calls (and the figure timer's repeats) tell the user
+ * once, and again only after one of them went through.
+ */
+export interface HomeNotice {
+  /** The failure callback of a home call. */
+  fail: FailCallback
+  /** A home call went through. */
+  ok(): void
+}
+
+const notices = new WeakMap<object, HomeNotice>()
+
+export function homeNotice(ctx: AppContext): HomeNotice {
+  let notice = notices.get(ctx.api)
+  if (!notice) {
+    let told = false
+    notice = {
+      fail(res: Envelope) {
+        // A session refusal is the request client's to show (a renewal or the login prompt).
+        if (told || isSessionRefusal(res)) return
+        told = true
+        tellRefusal(ctx.api, res)
+      },
+      ok() {
+        told = false
+      },
+    }
+    notices.set(ctx.api, notice)
+  }
+  return notice
+}
+
 export function builtInBanner(ctx: AppContext): Advertisement {
   return { imgUrl: ctx.config.pictures.banner, url: BANNER_TARGET, title: '' }
 }
@@ -49,12 +84,16 @@ export function createIndexPage(ctx: AppContext) {
   })
   let loadTimer: ReturnType<typeof setTimeout> | undefined
 
+  const notice = homeNotice(ctx)
+
   function loadAds() {
-    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_MAIN }).then((res) => {
+    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_MAIN }, notice.fail).then((res) => {
+      notice.ok()
       const ads = readAds(res.data)
       if (ads) state.swiperList = ads
     })
-    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_BRAND }).then((res) => {
+    ctx.api.request('advertisement', 'getActiveAd', { adType: AD_BRAND }, notice.fail).then((res) => {
+      notice.ok()
       const ads = readAds(res.data)
       if (ads) state.brandList = ads
     })

@@ -14,6 +14,8 @@ export const PASSWORD_MIN = 8
 const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 const HOME = '/pages/index/index'
 const LOGIN_PATH = 'pages/public/login'
+/** The order tab's list shown after a login: all of the user's orders. */
+export const ORDER_TAB_AFTER_LOGIN = 'All'
 
 /** The first rule the phone form breaks, or '' when it may be sent. */
 export function checkPhoneLogin(phone: string, password: string): string {
@@ -112,8 +114,8 @@ export function createLoginPage(ctx: AppContext) {
     // The session shows a refused login's message itself.
     const silent = () => undefined
     void busy(ctx, state, 'logining', (fail) => ctx.api.loginApp(state.phone, state.password, fail), { refusal: silent }).then(() => {
-      // The order tab reloads when next shown and opens on its "cancelled" tab.
-      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: 'Cancelled' })
+      // The order tab reloads when next shown and opens on all of the user's orders.
+      ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_TAB_AFTER_LOGIN })
       ctx.nav.back()
     })
   }
@@ -133,10 +135,11 @@ export function createLoginPage(ctx: AppContext) {
       ctx.api.msg(errorText(err))
       return
     }
-    // A refused exchange keeps the buttons disabled: the WeChat login result is spent.
+    // A refused exchange frees the buttons again: the user may try once more or use the phone.
     const res = await ctx.api.request('user', 'thirdPartLogin', { loginType: 2, raw: JSON.stringify(raw) }, (fail) => {
-      tellRefusal(ctx.api, fail)
+      state.logining = false
       ctx.ui.hideLoading()
+      tellRefusal(ctx.api, fail)
     })
     const record: UserInfo = { ...(res.data ?? {}) }
     state.logining = false
@@ -159,6 +162,7 @@ export function createLoginPage(ctx: AppContext) {
         ctx.store.login(synced)
       })
     }
+    ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_TAB_AFTER_LOGIN })
     finishWechatLogin()
   }
 

@@ -2,7 +2,8 @@
 // paging, pull-to-refresh per tab and a reload when another screen raised the refresh flag.
 import { reactive } from 'vue'
 import type { RecycleOrder } from '../../core/order'
-import { tellRefusal } from '../../core/refusal'
+import { isSessionRefusal, tellRefusal } from '../../core/refusal'
+import { hasSession } from '../../core/session'
 import type { AppContext, Query } from '../../core/types'
 import type { OrderFilter } from '../../core/wire'
 
@@ -15,7 +16,7 @@ export const PULL_DISTANCE = 100
 /** Tab change animation, seconds. */
 export const TAB_DURATION_S = 0.3
 
-export type LoadingType = 'more' | 'loading' | 'noMore'
+export type LoadingType = 'more' | 'loading' | 'noMore' | 'error'
 export type LoadKind = 'initPage' | 'tabChange' | 'scroll'
 
 export const ORDER_TABS = [
@@ -31,7 +32,12 @@ export const LOADING_TYPE_TEXT: Readonly<Record<LoadingType, string>> = {
   more: '上拉加载更多',
   loading: '正在加载...',
   noMore: '没有更多了',
+  error: '加载失败，点击重试',
 }
+
+export const LOGIN_PAGE = '/pages/public/login'
+export const TEXT_LOGGED_OUT = '登录后查看您的订单'
+export const TEXT_LOGIN = '立即登录'
 
 export interface OrderTab {
   state: OrderFilter
@@ -68,6 +74,8 @@ export function createOrderListPage(ctx: AppContext) {
     tabCurrentIndex: 0,
     /** The first display has happened. */
     loadedOnce: false,
+    /** Nobody is logged in: the tab offers a login instead of the lists. */
+    loggedOut: false,
     navList: ORDER_TABS.map(
       (t): OrderTab => ({
         state: t.state,
@@ -90,8 +98,17 @@ export function createOrderListPage(ctx: AppContext) {
     if (outstanding === 0) ctx.ui.hideLoading()
   }
 
+  // The account the lists were loaded for (the store's epoch).
+  let epoch = ctx.store.userEpoch
+
   function currentTab(): OrderTab {
     return state.navList[state.tabCurrentIndex]
+  }
+
+  /** Whether the lists may load; without a session the tab shows its login entry instead. */
+  function checkSession(): boolean {
+    state.loggedOut = !hasSession(ctx.store, ctx.platform.storage)
+    return !state.loggedOut
   }
 
   function loadData(kind: LoadKind = 'initPage'): void {
@@ -99,6 +116,7 @@ export function createOrderListPage(ctx: AppContext) {
     if (kind === 'tabChange' && tab.loaded) return
     if (kind === 'initPage') resetTab(tab)
     if (tab.loadingType === 'loading') return
+    if (!checkSession()) return
 
     tab.loadingType = 'loading'
     const generation = tab.generation
@@ -113,7 +131,15 @@ export function createOrderListPage(ctx: AppContext) {
     void ctx.api
       .request('recycleOrder', 'currentOrder', { pageNo: tab.pageNo, pageSize: PAGE_SIZE, orderStatus: tab.state }, (res) => {
         end()
-        // The tab stays "loading", so that scrolling asks nothing more until it is reset.
+        if (generation !== tab.generation) return
+        // The page is asked again from the same place: its number only moves on with an answer.
+        tab.loadingType = 'error'
+        if (isSessionRefusal(res)) {
+          // The session is gone and no renewal brought it back: offer the login.
+          tab.loadingType = 'more'
+          state.loggedOut = true
+          return
+        }
         tellRefusal(ctx.api, res)
       })
       .then((res) => {
@@ -130,8 +156,18 @@ export function createOrderListPage(ctx: AppContext) {
       })
   }
 
+  /** The retry footer under a list whose page failed: asks that page again. */
+  function retry(): void {
+    if (currentTab().loadingType === 'error') loadData('scroll')
+  }
+
+  function toLogin(): void {
+    ctx.nav.open(LOGIN_PAGE)
+  }
+
   function onLoad(query: Query): void {
     state.loadedOnce = true
+    epoch = ctx.store.userEpoch
     const index = tabIndexOfState(query.state)
     state.tabCurrentIndex = index >= 0 ? index : 0
     loadData('initPage')
@@ -140,13 +176,21 @@ export function createOrderListPage(ctx: AppContext) {
   function onShow(): void {
     if (!state.loadedOnce) return
     const flag = ctx.orderRefresh.getOrderView()
-    if (!flag.needRefreshOrder) return
+    const accountChanged = epoch !== ctx.store.userEpoch
+    // Logged out, or logged in since the login entry showed: nothing on screen may stay.
+    const sessionChanged = state.loggedOut === hasSession(ctx.store, ctx.platform.storage)
+    if (!flag.needRefreshOrder && !accountChanged && !sessionChanged) return
+    epoch = ctx.store.userEpoch
     for (const tab of state.navList) resetTab(tab)
-    const index = tabIndexOfState(flag.listState)
+    const index = tabIndexOfState(flag.needRefreshOrder ? flag.listState : null)
+    // Another account's lists start on "全部".
     if (index >= 0) state.tabCurrentIndex = index
+    else if (accountChanged || sessionChanged) state.tabCurrentIndex = 0
     loadData('initPage')
-    flag.needRefreshOrder = false
-    ctx.orderRefresh.setOrderView(flag)
+    if (flag.needRefreshOrder) {
+      flag.needRefreshOrder = false
+      ctx.orderRefresh.setOrderView(flag)
+    }
   }
 
   /** A tab was selected by tapping its title or by swiping. */
@@ -157,6 +201,8 @@ export function createOrderListPage(ctx: AppContext) {
   }
 
   function onReachBottom(): void {
+    // A failed page waits for a tap on its retry footer.
+    if (currentTab().loadingType === 'error') return
     loadData('scroll')
   }
 
@@ -181,7 +227,7 @@ export function createOrderListPage(ctx: AppContext) {
     if (index >= 0) list.splice(index, 1)
   }
 
-  return { state, onLoad, onShow, loadData, changeTab, onReachBottom, refresherRefresh, delorder }
+  return { state, onLoad, onShow, loadData, changeTab, onReachBottom, refresherRefresh, delorder, retry, toLogin }
 }
 
 export type OrderListPage = ReturnType<typeof createOrderListPage>

@@ -16,6 +16,8 @@ export type ServiceMethod = 'VISIT' | 'SEND'
 export type DayChoice = 'TODAY' | 'TOMORROW'
 
 export const ORDER_TAB = '/pages/recycleOrder/orderlist'
+/** The order tab's list that holds a just published order. */
+export const ORDER_TAB_STATE = 'All'
 export const PRICE_PAGE = '/pages/sellout/price-category'
 export const NO_PLACE = '请选择位置'
 /** Pictures per pick; there is no limit on the total. */
@@ -355,10 +357,12 @@ export function createSelloutPublishPage(ctx: AppContext) {
   }
 
   function published(): void {
-    if (ctx.nav.switchTab(ORDER_TAB)) return
-    // Without the order tab, confirm and go back to the page below.
+    // The order tab shows the new or changed order when it is next shown.
+    ctx.orderRefresh.setOrderView({ needRefreshOrder: true, listState: ORDER_TAB_STATE })
+    // Without the order tab, go back to the page below.
+    if (!ctx.nav.switchTab(ORDER_TAB)) ctx.nav.back()
+    // Told after the switch: the tab's loading sign, shown as it opens, would replace it.
     ctx.api.msg(TEXT.published, 1500, false, 'success')
-    ctx.nav.back()
   }
 
   /** The order as it is sent, with the addresses of its stored photos. */

@@ -2,6 +2,7 @@
 // list paged from the backend as it is scrolled, and shortcuts to the mall, cash-out and recharge.
 import { reactive } from 'vue'
 import { relativeTime } from '../../core/format'
+import { tellRefusal } from '../../core/refusal'
 import type { AppContext } from '../../core/types'
 import type { FlowFilter, MoneyMovement, Page } from '../../core/wire'
 
@@ -110,14 +111,18 @@ export function createMoneyDetailPage(ctx: AppContext) {
   }
 
   /**
-   * Loads the next page of a tab (the current one by default). A refused call leaves the tab
-   * "loading": it loads nothing more until the page is opened again.
+   * Loads the next page of a tab (the current one by default). A refused call puts the tab back
+   * as it was, so that no loading sign outlives the call and the next scroll asks again.
    */
   function loadData(reason: LoadReason, index: number = state.current) {
     const tab = state.tabs[index]
     if (!tab || !mayLoad(tab, reason)) return
     tab.loadState = 'loading'
-    void ctx.api.request('userAccount', 'continual', { pageNo: tab.pageNo, flowTo: tab.flowTo }).then((res) => applyPage(tab, res.data))
+    const fail = (res: Parameters<typeof tellRefusal>[1]) => {
+      tab.loadState = 'more'
+      tellRefusal(ctx.api, res)
+    }
+    void ctx.api.request('userAccount', 'continual', { pageNo: tab.pageNo, flowTo: tab.flowTo }, fail).then((res) => applyPage(tab, res.data))
   }
 
   function onLoad() {

@@ -1,19 +1,21 @@
 // The entry grid: one tile per advertisement of the grid kind; a tile opens its app page.
 import { reactive } from 'vue'
-import { tellRefusal } from '../../../core/refusal'
 import type { AppContext, Envelope } from '../../../core/types'
-import { AD_GRID, readAds, type Advertisement } from '../index'
+import { AD_GRID, homeNotice, readAds, type Advertisement } from '../index'
 
 export function createFunctionArea(ctx: AppContext) {
   const state = reactive({ list: [] as Advertisement[], loaded: false })
 
   /** Called when the grid is placed on the screen. */
+  const notice = homeNotice(ctx)
+
   function placed() {
     const fail = (res: Envelope) => {
-      tellRefusal(ctx.api, res)
+      notice.fail(res)
       state.loaded = true
     }
     ctx.api.request('advertisement', 'getActiveAd', { adType: AD_GRID }, fail).then((res) => {
+      notice.ok()
       state.list = readAds(res.data) ?? []
       state.loaded = true
     })

@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { refused } from '../../../core/refusal'
 import type { AppContext, Envelope } from '../../../core/types'
 import type { ChosenLocation, LatLng, LocationService } from '../../../platform/types'
+import { homeNotice } from '../index'
 
 export const FIGURE_INTERVAL_MS = 3000
 
@@ -20,6 +21,13 @@ export const TEXT_NEED_PERMISSION = '需要定位权限'
 export const TEXT_SETTINGS = '设置'
 export const TEXT_NOT_SERVED = '温馨提醒，您所在社区未开通业务！'
 export const TEXT_CHOOSE_FAILED = '无法打开地图选点'
+/** A figure that has not arrived yet. */
+export const NO_FIGURE = '--'
+
+/** A figure as shown: the number, or "--" while it has not arrived. */
+export function figureText(value: number | null, unit = ''): string {
+  return value === null ? NO_FIGURE : `${value}${unit}`
+}
 
 /** A platform whose location service can also open the app's system settings. */
 type LocationWithSettings = LocationService & { openSettings?: () => void | Promise<void> }
@@ -67,8 +75,9 @@ export function createLocationSocial(ctx: AppContext) {
     hasLocation: false,
     latitude: 0,
     longitude: 0,
-    salesNum: 0 as number,
-    manNum: 0 as number,
+    /** null until the community's figures have arrived. */
+    salesNum: null as number | null,
+    manNum: null as number | null,
     /** The figure timer runs until the first figures arrive. */
     timerRunning: false,
     locating: false,
@@ -91,6 +100,10 @@ export function createLocationSocial(ctx: AppContext) {
   }
 
   const refusal = refused(ctx.api)
+  // The timer repeats a failing update every few seconds: its failure is told once with the
+  // home tab's other failures, and again only after a call of the tab went through. A place
+  // chosen by hand always tells its own.
+  const notice = homeNotice(ctx)
 
   function tellNotServed() {
     if (notServedOpen) return
@@ -114,7 +127,10 @@ export function createLocationSocial(ctx: AppContext) {
     }
     return new Promise<void>((done) => {
       const fail = (res: Envelope) => {
-        refusal(res)
+        if (run === generation) {
+          if (manual) refusal(res)
+          else notice.fail(res)
+        }
         finish()
         done()
       }
@@ -133,6 +149,7 @@ export function createLocationSocial(ctx: AppContext) {
           return ctx.api
             .request('cumulative', 'findCumulativeByAddress', { longitude: point.longitude, latitude: point.latitude, areaId }, fail)
             .then((fig) => {
+              notice.ok()
               if (run === generation) {
                 state.salesNum = Number(fig.data?.salesNum ?? 0) || 0
                 state.manNum = Number(fig.data?.manNum ?? 0) || 0
