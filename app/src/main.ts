@@ -31,6 +31,8 @@ const nav = createNavigator({
   exit: () => platform.runtime.exit(),
   restart: (hash) => restartAt(hash),
 })
+// The back key closes an open map, previewer or pop-up before the page under it.
+platform.ui.attachOverlays((close) => nav.holdOverlay(close))
 const api = createApi({ config, platform, store: () => store, nav: () => nav })
 const ctx: AppContext = {
   config,

@@ -62,7 +62,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage()
   const ui = createWebUi()
   const secure = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
-  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia()))
+  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia(ui)))
   const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http })))
   return {
     http,
