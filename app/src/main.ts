@@ -2,6 +2,7 @@
 import iconFont from 'virtual:vant-icon-font'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'

@@ -63,7 +63,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const ui = createWebUi()
   const secure = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
   const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia(ui)))
-  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http })))
+  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http, ui })))
   return {
     http,
     storage,
