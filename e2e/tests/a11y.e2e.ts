@@ -8,7 +8,7 @@ import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
-import { openApp, openLoginFromUserTab, seeText, showTab } from '../support/app.js'
+import { openApp, openLoginFromUserTab, showTab } from '../support/app.js'
 import { householdToken, publishOrder, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
@@ -114,7 +114,8 @@ describe('logged in as the household', () => {
     await withSession(page, server, DEMO.household)
     await openApp(page)
     await showTab(page, '我的')
-    await seeText(page, DEMO.household)
+    // The figures have loaded: the balance of the demo household.
+    await frame(page, 'pages/user/user').locator('.user-centre__figure-num').first().getByText('100').waitFor({ state: 'visible' })
     await expectAccessible(page)
     await openPage(page, '#/pages/user/profile')
     await frame(page, 'pages/user/profile').waitFor({ state: 'visible' })
@@ -170,7 +171,7 @@ describe('logged in as the household', () => {
     await withSession(page, server, DEMO.recycler)
     await openApp(page)
     await openPage(page, `#/pages/recycleOrder/payorder?orderId=${orderId}&orderDesc=${encodeURIComponent('旧报纸两捆')}&seller=${DEMO.household}`)
-    await frame(page, 'pages/recycleOrder/payorder').getByText(/帐户余额/).waitFor({ state: 'visible' })
+    await frame(page, 'pages/recycleOrder/payorder').getByText('帐户余额 300元').waitFor({ state: 'visible' })
     await expectAccessible(page)
   })
 })
