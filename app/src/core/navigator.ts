@@ -61,8 +61,12 @@ export interface NavigatorState {
 
 export interface AppNavigator extends Nav {
   readonly state: NavigatorState
-  /** Opens the entry tab, then the deep link of `initialHash` ("#/pages/…?…") if it names a page. */
-  start(initialHash?: string): void
+  /**
+   * Opens the entry tab, then the deep link of `initialHash` ("#/pages/…?…") if it names a page.
+   * `fromApp`: the app itself started afresh at that address (a restart), so a page that opens
+   * only from inside the app opens too.
+   */
+  start(initialHash?: string, opts?: { fromApp?: boolean }): void
   /** The device or browser back key: closes the top page, or leaves the app on a tab page. */
   handleBack(): void
   top(): PageInstance | undefined
@@ -499,7 +503,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     })
   }
 
-  function start(initialHash?: string): void {
+  function start(initialHash?: string, startOpts: { fromApp?: boolean } = {}): void {
     if (started) return
     started = true
     const home = { ...resolve(ENTRY_PAGE)!, query: {} }
@@ -518,7 +522,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     const link = urlOfHash(initialHash)
     if (!link) return
     // A page that opens only from inside the app leaves the entry tab as it is.
-    if (resolve(link) && !resolveOutside(link)) return
+    if (!startOpts.fromApp && resolve(link) && !resolveOutside(link)) return
     const target = resolve(link)
     if (target && target.path === ENTRY_PAGE) return
     if (target && tabIndexOf(target.path) >= 0) switchTab(target.path)

@@ -108,6 +108,12 @@ describe('pages that open only from inside the app', () => {
     expect(fresh.ui.toasts).toEqual([])
   })
 
+  it('a start the app made itself (a restart at that page) opens it', () => {
+    const h = harness({ extra: (log) => ({ [AD]: fakePage('ad', log) }) })
+    h.nav.start('#/pages/advertisement/external-web?outWebUrl=https%3A%2F%2Fad.example%2F', { fromApp: true })
+    expect(pathsOf(h.nav)).toEqual(['pages/index/index', AD])
+  })
+
   it('a typed address of such a page is dropped; the app opens it from inside', () => {
     const { h } = withOverlays()
     h.history.userTypes('#/pages/advertisement/external-web?outWebUrl=https%3A%2F%2Fother.example%2F')

@@ -82,4 +82,4 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   }
 }
 
-export { createBrowserHistory, restartAt } from './history'
+export { createBrowserHistory, restartAt, resumedFromApp } from './history'
