@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
 import { openApp, openLoginFromUserTab, showTab } from '../support/app.js'
-import { householdToken, publishOrder, subBusinesses } from '../support/recycling.js'
+import { householdToken, makePictures, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -63,10 +63,10 @@ async function openPage(page: Page, url: string): Promise<void> {
   }, url)
 }
 
-async function myOrder(server: TestServer): Promise<number> {
+async function myOrder(server: TestServer, pictures: string[] = []): Promise<number> {
   const token = await householdToken(server)
   const subs = await subBusinesses(server, '废品回收')
-  return publishOrder(server, token, { description: '旧报纸两捆', businessCatalogId: subs['废纸'] })
+  return publishOrder(server, token, { description: '旧报纸两捆', businessCatalogId: subs['废纸'], pictures })
 }
 
 describe('logged out', () => {
@@ -154,13 +154,16 @@ describe('logged in as the household', () => {
 
   test('publishing', async () => {
     const { page, server } = e2e()
-    const orderId = await myOrder(server)
+    // An order with a photo, so that the photo's own controls are on the screen too.
+    const [picture] = await makePictures([{ name: 'paper.png', width: 60, height: 40, color: '#b08040' }])
+    const orderId = await myOrder(server, [await storePicture(server, picture.path)])
     await withSession(page, server, DEMO.household)
     await openApp(page)
     // As the order detail's "修改订单" opens it: the screen filled in.
     await openPage(page, `#/pages/sellout/sellout-publish?orderid=${orderId}`)
     const screen = frame(page, 'pages/sellout/sellout-publish')
     await expect.poll(() => screen.getByRole('textbox').first().inputValue()).toBe('旧报纸两捆')
+    await screen.locator('img').first().waitFor({ state: 'visible' })
     await page.waitForLoadState('networkidle')
     await expectAccessible(page)
   })
