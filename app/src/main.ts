@@ -2,6 +2,7 @@
 import iconFont from 'virtual:vant-icon-font'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import { createApi } from './core/api'
 import { createConfig } from './core/config'
@@ -12,7 +13,7 @@ import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
 import { builtPages } from './pages/index'
-import { createBrowserHistory, createWebPlatform, restartAt } from './platform/web/index'
+import { createBrowserHistory, createWebPlatform, restartAt, resumedFromApp } from './platform/web/index'
 
 // Vant's icon font: the browser fetches it when an icon of it is first drawn.
 document.fonts.add(new FontFace('vant-icon', `url(${iconFont}) format("woff2")`, { weight: '400', style: 'normal', display: 'auto' }))
@@ -31,6 +32,8 @@ const nav = createNavigator({
   exit: () => platform.runtime.exit(),
   restart: (hash) => restartAt(hash),
 })
+// The back key closes an open map, previewer or pop-up before the page under it.
+platform.ui.attachOverlays((close) => nav.holdOverlay(close))
 const api = createApi({ config, platform, store: () => store, nav: () => nav })
 const ctx: AppContext = {
   config,
@@ -47,7 +50,7 @@ const ctx: AppContext = {
 const app = createApp(App, { nav, ctx, tabDots: platform.ui.tabDots })
 app.use(pinia)
 app.mount('#app')
-nav.start(location.hash)
+nav.start(location.hash, { fromApp: resumedFromApp() })
 
 // The shell's launch registers the push listeners and the return to the foreground (page
 // visibility), and runs the first foreground steps itself.

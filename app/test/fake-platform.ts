@@ -303,6 +303,8 @@ export interface FakeUi extends UiService {
   toastTitles(): string[]
   /** Dialogs not answered yet. */
   openModals(): OpenModal[]
+  /** The close callbacks of the overlays held now, bottom first. */
+  overlays: (() => void)[]
 }
 
 function createFakeUi(): FakeUi {
@@ -355,6 +357,14 @@ function createFakeUi(): FakeUi {
     lastToast: () => ui.toasts[ui.toasts.length - 1],
     toastTitles: () => ui.toasts.map((t) => t.title),
     openModals: () => ui.modals.filter((m) => m.answer === undefined),
+    overlays: [],
+    holdOverlay(close) {
+      ui.overlays.push(close)
+      return () => {
+        const i = ui.overlays.indexOf(close)
+        if (i >= 0) ui.overlays.splice(i, 1)
+      }
+    },
   }
   return ui
 }

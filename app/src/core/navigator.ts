@@ -9,6 +9,13 @@
 // depth 0, every stacked page is one entry above it, and the hash mirrors the page on top. The
 // browser's back button therefore closes the top page; on a tab page it leaves the app.
 //
+// Overlays (the map viewer, the photo previewer, a pop-up or action sheet) are held here while
+// they are open: each is one more history entry above the page under it, so the back key closes
+// the overlay on top and leaves the page as it was. Opening or closing a page closes its overlays.
+//
+// A page marked "in app only" opens only from inside the app: a deep link, a typed address or a
+// reload that names it lands where the app would be without it (the entry tab at a start).
+//
 // Most pages come in their own chunk, loaded on their first open. Navigations run one at a time
 // in the order they were asked for: one that needs a page still loading waits for it (with the
 // loading sign if that takes a while), and those asked for meanwhile wait behind it. A page that
@@ -54,8 +61,12 @@ export interface NavigatorState {
 
 export interface AppNavigator extends Nav {
   readonly state: NavigatorState
-  /** Opens the entry tab, then the deep link of `initialHash` ("#/pages/…?…") if it names a page. */
-  start(initialHash?: string): void
+  /**
+   * Opens the entry tab, then the deep link of `initialHash` ("#/pages/…?…") if it names a page.
+   * `fromApp`: the app itself started afresh at that address (a restart), so a page that opens
+   * only from inside the app opens too.
+   */
+  start(initialHash?: string, opts?: { fromApp?: boolean }): void
   /** The device or browser back key: closes the top page, or leaves the app on a tab page. */
   handleBack(): void
   top(): PageInstance | undefined
@@ -63,6 +74,13 @@ export interface AppNavigator extends Nav {
   currentTabIndex(): number
   /** Fetches a page ahead of its first open, quietly; a failure is left for the open to report. */
   preload(path: string): void
+  /**
+   * An overlay has opened above the page on top: the back key now calls `close` (once) instead of
+   * closing the page. Answers the release to call when the overlay closes another way.
+   */
+  holdOverlay(close: () => void): () => void
+  /** How many overlays are held now. */
+  overlayCount(): number
 }
 
 export interface NavigatorOptions {
@@ -114,6 +132,12 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   let nextId = 1
   let started = false
 
+  /** The overlays held now, bottom first; each has a history entry above the page on top. */
+  interface Overlay {
+    close: () => void
+  }
+  const overlays: Overlay[] = []
+
   /** What a URL opens, or null when the app cannot show it. */
   interface Target {
     path: string
@@ -124,6 +148,12 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   function refuse(): false {
     ui.toast({ title: TEXT_NOT_OPEN, icon: 'none' })
     return false
+  }
+
+  /** The target of an address from outside the app, or null when it cannot open from there. */
+  function resolveOutside(url: string): Target | null {
+    const target = resolve(url)
+    return target && !target.entry.options.inAppOnly ? target : null
   }
 
   function resolve(url: string): Target | null {
@@ -277,6 +307,37 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     else history.replace(hash, state.stack.length)
   }
 
+  function closeOverlay(overlay: Overlay): void {
+    try {
+      overlay.close()
+    } catch (err) {
+      console.error('cannot close an overlay', err)
+    }
+  }
+
+  /** Closes the `count` top overlays, top first, without moving in the history. */
+  function closeOverlays(count: number): number {
+    const closing = overlays.splice(Math.max(0, overlays.length - count)).reverse()
+    for (const overlay of closing) closeOverlay(overlay)
+    return closing.length
+  }
+
+  function holdOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close }
+    overlays.push(overlay)
+    const page = top()
+    if (history && page) history.push(hashOf(page.path, page.query), state.stack.length + overlays.length)
+    return () => {
+      const i = overlays.indexOf(overlay)
+      if (i < 0) return
+      // The overlays opened above this one go with it, and so do their history entries.
+      const n = overlays.length - i
+      closeOverlays(n - 1)
+      overlays.splice(i, 1)
+      history?.go(-n)
+    }
+  }
+
   /** Closes the `count` top stacked pages, top first, and shows what is then on top. */
   function closeTop(count: number): number {
     const n = Math.min(count, state.stack.length)
@@ -293,6 +354,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
   function pushPage(target: Target, mode: 'push' | 'replace'): boolean {
     const page = instantiate(target)
     if (!page) return false
+    leaveOverlays()
     const below = top()
     if (below) callHook(below.model, 'onHide')
     state.stack.push(page)
@@ -308,6 +370,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     if (state.stack.length === 0) return pushPage(target, 'push')
     const page = instantiate(target)
     if (!page) return false
+    leaveOverlays()
     const old = state.stack[state.stack.length - 1]!
     state.stack.splice(state.stack.length - 1, 1, page)
     markShown()
@@ -327,6 +390,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       if (!made) return false
       tab = made
     }
+    const dropped = closeOverlays(overlays.length)
     const stacked = state.stack.length
     const closing = state.stack.splice(0, stacked).reverse()
     for (const page of closing) callHook(page.model, 'onUnload')
@@ -336,7 +400,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     if (fresh) state.tabs.push(tab)
     state.currentTab = target.path
     markShown()
-    if (history && stacked > 0) history.go(-stacked)
+    if (history && stacked + dropped > 0) history.go(-(stacked + dropped))
     mirror('replace')
     const shown = currentTabInstance()!
     if (fresh) callHook(shown.model, 'onLoad', shown.query)
@@ -344,9 +408,16 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     return true
   }
 
+  /** Closes every overlay and takes their history entries back, before the page under them changes. */
+  function leaveOverlays(): void {
+    const n = closeOverlays(overlays.length)
+    if (n > 0) history?.go(-n)
+  }
+
   function closePages(delta: number): void {
+    const dropped = closeOverlays(overlays.length)
     const n = closeTop(delta)
-    if (n > 0 && history) history.go(-n)
+    if (n + dropped > 0 && history) history.go(-(n + dropped))
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -391,7 +462,10 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
 
   function handleBack(): void {
     schedule(null, () => {
-      if (state.stack.length > 0) closePages(1)
+      if (overlays.length > 0) {
+        closeOverlays(1)
+        history?.go(-1)
+      } else if (state.stack.length > 0) closePages(1)
       else exit()
       return true
     })
@@ -402,9 +476,9 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     if (depth === null) {
       // A hash typed into the address bar: it is a new entry above the current page.
       const url = urlOfHash(hash)
-      const target = url ? resolve(url) : null
+      const target = url ? resolveOutside(url) : null
       if (!target) {
-        if (url) refuse()
+        if (url && !resolve(url)) refuse()
         schedule(null, () => {
           history?.go(-1)
           return true
@@ -420,15 +494,16 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
       return
     }
     schedule(null, () => {
-      const here = state.stack.length
-      if (depth < here) closeTop(here - depth)
+      const here = state.stack.length + overlays.length
+      // Back over overlays closes them first, then the pages under them.
+      if (depth < here) closeTop(here - depth - closeOverlays(here - depth))
       // Forward into pages that were closed: they cannot come back, so return where we are.
       else if (depth > here) history?.go(here - depth)
       return true
     })
   }
 
-  function start(initialHash?: string): void {
+  function start(initialHash?: string, startOpts: { fromApp?: boolean } = {}): void {
     if (started) return
     started = true
     const home = { ...resolve(ENTRY_PAGE)!, query: {} }
@@ -446,6 +521,8 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     history?.onPop(onPop)
     const link = urlOfHash(initialHash)
     if (!link) return
+    // A page that opens only from inside the app leaves the entry tab as it is.
+    if (!startOpts.fromApp && resolve(link) && !resolveOutside(link)) return
     const target = resolve(link)
     if (target && target.path === ENTRY_PAGE) return
     if (target && tabIndexOf(target.path) >= 0) switchTab(target.path)
@@ -459,6 +536,8 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     top,
     currentTabIndex: () => TABS.findIndex((t) => t.path === state.currentTab),
     preload,
+    holdOverlay,
+    overlayCount: () => overlays.length,
     open,
     replace,
     switchTab,

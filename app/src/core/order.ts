@@ -28,13 +28,13 @@ export interface StatusColours {
   background: string
 }
 
-/** Status label colours on the cards: text on background. */
+/** Status label colours on the cards: text on background, each readable at 4.5:1 or more. */
 export const STATUS_COLOURS: Readonly<Record<OrderStatus, StatusColours>> = {
-  ToBeReceipt: { color: '#f79600', background: '#fff9d9' },
-  ToBeTraded: { color: '#6cbfff', background: '#d1ebff' },
-  ToBePaid: { color: '#fa436a', background: '#ffe7ec' },
-  Completed: { color: '#00a81d', background: '#d3ffbd' },
-  Cancelled: { color: '#999', background: '#eee' },
+  ToBeReceipt: { color: '#8a5200', background: '#fff9d9' },
+  ToBeTraded: { color: '#0b5fa5', background: '#d1ebff' },
+  ToBePaid: { color: '#b8183f', background: '#ffe7ec' },
+  Completed: { color: '#1d6b12', background: '#d3ffbd' },
+  Cancelled: { color: '#5c5c5c', background: '#eee' },
 }
 
 /** The colours of a status code; an unknown code gets none (the label's own style). */

@@ -18,6 +18,11 @@ export interface PageOptions {
   pullRefresh?: boolean
   /** The page itself does not scroll. */
   noScroll?: boolean
+  /**
+   * The page opens only from inside the app (an advertisement, a notice): an address from outside
+   * (a link followed, a hash typed, a reload) cannot open it, since its query names what it shows.
+   */
+  inAppOnly?: boolean
   /** A title-bar extra drawn by the frame. */
   titleExtra?: 'mallSearch' | 'searchButton'
 }
@@ -71,7 +76,7 @@ export const PAGES: readonly PageEntry[] = [
   t('pages/user/about', '关于'),
   t('pages/user/privacy-policy', 'Quovra隐私声明'),
   t('pages/user/user-policy', 'Quovra用户协议'),
-  t('pages/advertisement/external-web', '详情页'),
+  t('pages/advertisement/external-web', '详情页', { inAppOnly: true }),
   t('pages/order/list', '我的兑换与购买', { noBounce: true }),
   t('pages/order/create', '创建订单'),
   t('pages/order/detail', '订单详情'),
@@ -84,7 +89,7 @@ export const PAGES: readonly PageEntry[] = [
   t('pages/sellout/sellout-home', '发布业务订单', { noBounce: true }),
   t('pages/sellout/sellout-publish', '发布'),
   t('pages/sellout/price-category', '价格目录'),
-  t('pages/notice/notice', '服务咨询'),
+  t('pages/notice/notice', '服务咨询', { inAppOnly: true }),
   t('pages/sellout/recycle-tips', '注意事项'),
   t('pages/message/message', '消息中心', { tab: true }),
   t('pages/message/msgdetail', '消息详情'),

@@ -1,5 +1,5 @@
 // Glue between the navigator's page instances and their thin views.
-import { inject, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
 import type { AppContext, PageFactory, PageModel } from './types'
 
 export const PAGE_MODEL: InjectionKey<PageModel> = Symbol('page-model')
@@ -17,4 +17,31 @@ export function useAppContext(): AppContext {
   const ctx = inject(APP_CONTEXT)
   if (!ctx) throw new Error('app context not provided')
   return ctx
+}
+
+/**
+ * Holds a pop-up of a view while `isOpen()` is true, so that the back key closes it (by `close`)
+ * and leaves the page under it. For the view's own Vant pop-ups, action sheets and dialogs.
+ */
+export function useOverlay(isOpen: () => boolean, close: () => void): void {
+  const { ui } = useAppContext()
+  let release: (() => void) | null = null
+  const letGo = () => {
+    const r = release
+    release = null
+    r?.()
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) {
+        release = ui.holdOverlay(() => {
+          release = null
+          close()
+        })
+      } else if (!open) letGo()
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(letGo)
 }

@@ -86,6 +86,12 @@ export interface UiService {
   showWaiting(title: string): void
   closeWaiting(): void
   setTabBarDot(index: number, shown: boolean): void
+  /**
+   * A layer above the page has opened (a map, the photo previewer, a dialog, a pop-up): until it
+   * closes, the back key calls `close` instead of closing the page. Answers the release to call
+   * once the layer has closed another way (calling it again does nothing).
+   */
+  holdOverlay(close: () => void): () => void
 }
 
 export interface PushMessage {

@@ -32,11 +32,15 @@ describe('payment checks', () => {
     ['50', 50, 'ok', 'ok'],
     ['50.00', '50', 'ok', 'ok'],
     ['50.01', 50, 'short', 'ok'],
-    ['', 50, 'ok', 'none'],
-    ['0', 50, 'ok', 'none'],
-    ['-3', 50, 'ok', 'none'],
+    ['', 50, 'none', 'none'],
+    ['0', 50, 'none', 'none'],
+    ['0.00', 50, 'none', 'none'],
+    ['-3', 50, 'none', 'none'],
     ['0.01', 0, 'short', 'ok'],
     ['1.2.3', 50, 'bad', 'bad'],
+    ['1.234', 50, 'bad', 'bad'],
+    // A balance not loaded yet is the backend's to check.
+    ['20', null, 'ok', 'ok'],
   ])('amount %j with balance %j: wallet %s, WeChat %s', (amount, balance, wallet, wechat) => {
     expect(walletCheck(amount, balance)).toBe(wallet)
     expect(wechatCheck(amount)).toBe(wechat)
@@ -99,14 +103,26 @@ describe('wallet payment', () => {
     expect(ctx.ui.loading).toBe(false)
   })
 
-  it('an empty amount reaches the confirmation and the backend decides; its refusal is a toast', async () => {
-    const { ctx, page } = await screen(50, '')
-    ctx.platform.http.rpc('recycleOrder', 'pay', err(400, '参数错误：payAmount'))
+  it.each([
+    ['', '请输入支付金额'],
+    ['0', '请输入支付金额'],
+    ['1.234', '请输入正确的支付金额'],
+  ])('amount %j is refused with "%s" before any dialog or call', async (amount, message) => {
+    const { ctx, page } = await screen(50, amount)
+    await page.payByWallet()
+    expect(ctx.ui.toastTitles()).toEqual([message])
+    expect(ctx.ui.modals).toEqual([])
+    expect(ctx.platform.http.calls('recycleOrder')).toEqual([])
+    expect(page.state.paying).toBe(false)
+  })
+
+  it('a refusal of the backend is a toast and leaves the screen as it was', async () => {
+    const { ctx, page } = await screen(50, '20')
+    ctx.platform.http.rpc('recycleOrder', 'pay', err(400, '订单状态已改变'))
     ctx.ui.modalAnswers.push(true)
     void page.payByWallet()
     await settle()
-    expect(ctx.platform.http.calls('recycleOrder', 'pay')[0]?.fields?.payAmount).toBe('')
-    expect(ctx.ui.lastToast()?.title).toBe('参数错误：payAmount')
+    expect(ctx.ui.lastToast()?.title).toBe('订单状态已改变')
     expect(ctx.nav.log).toEqual([])
     expect(ctx.orderRefresh.getOrderView().needRefreshOrder).toBe(false)
     expect(page.state.paying).toBe(false)

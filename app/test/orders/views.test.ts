@@ -60,7 +60,7 @@ describe('order tab view', () => {
     expect(el.querySelector('[data-order="1"]')!.textContent).toContain('回收方式: 上门服务')
     expect(el.querySelector('[data-order="2"]')!.textContent).toContain('服务方式: 上门服务')
     const label = el.querySelector<HTMLElement>('[data-order="1"] .ocard__status')!
-    expect([label.textContent, label.style.color, label.style.backgroundColor]).toEqual(['待支付', '#fa436a', '#ffe7ec'])
+    expect([label.textContent, label.style.color, label.style.backgroundColor]).toEqual(['待支付', '#b8183f', '#ffe7ec'])
     expect(el.querySelector('[data-tab="All"] .olist__more')!.textContent).toBe('没有更多了')
     expect(el.textContent).not.toContain('暂无订单')
   })

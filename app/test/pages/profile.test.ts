@@ -11,10 +11,16 @@ function setup(record: Record<string, unknown> = { id: 1, phone: '13800138000', 
 }
 
 describe('profile, nickname', () => {
-  it('confirming an empty nickname says "输入不能为空", sends nothing and keeps the dialog', () => {
+  it('the nickname field starts with the current nickname', () => {
+    const { page } = setup()
+    page.openNickname()
+    expect(page.state).toMatchObject({ inputShow: true, feild: 'nickname', inputContent: '旧名' })
+  })
+
+  it('confirming an emptied nickname says "输入不能为空", sends nothing and keeps the dialog', () => {
     const { ctx, page } = setup()
     page.openNickname()
-    expect(page.state).toMatchObject({ inputShow: true, feild: 'nickname', inputContent: '' })
+    page.state.inputContent = ''
     expect(page.confirmInput()).toBe(false)
     expect(ctx.ui.toastTitles()).toEqual(['输入不能为空'])
     expect(ctx.platform.http.sent).toHaveLength(0)

@@ -38,7 +38,7 @@ describe('user centre, logged out', () => {
     expect(ctx.nav.opened()).toHaveLength(7)
   })
 
-  it('the show step asks for the figures, and an unanswered login prompt leaves them at 0', async () => {
+  it('the show step asks for the figures, and an unanswered login prompt leaves them not loaded', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('userAccount', 'currentUserAccountInfo', { errno: 10001, errmsg: '', data: null })
     ctx.platform.http.rpc('cumulative', 'findCumulative', { errno: 10001, errmsg: '', data: null })
@@ -48,7 +48,7 @@ describe('user centre, logged out', () => {
     expect(ctx.platform.http.calls('userAccount', 'currentUserAccountInfo')).toHaveLength(1)
     expect(ctx.platform.http.calls('cumulative', 'findCumulative')).toHaveLength(1)
     expect(ctx.ui.openModals().map((m) => m.opts.title)).toEqual(['登录提示'])
-    expect(page.state).toMatchObject({ accountBalence: 0, totalpoints: 0, isVip: false })
+    expect(page.state).toMatchObject({ accountBalence: null, totalpoints: null, isVip: false })
   })
 })
 
@@ -125,8 +125,8 @@ describe('user centre, logged in', () => {
     expect(ctx.platform.secure.credentials).toBeNull()
     expect(ctx.api.isVip()).toBe(false)
     expect(page.display.value.name).toBe('立即登录')
-    expect(page.state).toMatchObject({ isVip: false, accountBalence: 0, totalpoints: 0 })
-    expect(page.state.userSumInfo.quovra).toBe(0)
+    expect(page.state).toMatchObject({ isVip: false, accountBalence: null, totalpoints: null })
+    expect(page.state.userSumInfo.quovra).toBeNull()
   })
 
   it('the account deletion, held as an operation, ends only the store session', async () => {

@@ -26,7 +26,7 @@ describe('account views', () => {
 
   it('the user centre logged out reads "立即登录" with the ordinary member card', async () => {
     const html = await render('pages/user/user', createTestContext())
-    for (const text of ['立即登录', '普通会员', '请联系管理员开通会员', '我已经赚了0元了', '退出登录', '￥0']) {
+    for (const text of ['立即登录', '普通会员', '请联系管理员开通会员', '我已经赚了--元了', '退出登录', '￥--']) {
       expect(html).toContain(text)
     }
   })

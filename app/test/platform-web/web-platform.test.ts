@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NetworkError } from '../../src/platform/types'
-import { restartAt } from '../../src/platform/web/history'
+import { restartAt, resumedFromApp } from '../../src/platform/web/history'
 import { createWebHttp, HTTP_TIMEOUT_MS, parseBody } from '../../src/platform/web/http'
 import { pickerAttributes } from '../../src/platform/web/media'
 import { telHref } from '../../src/platform/web/phone'
@@ -239,6 +239,23 @@ describe('a fresh start at a page', () => {
     expect(await restartAt('#/pages/user/about?x=1', win, fetcher)).toBe(true)
     expect(asked).toEqual([{ url: 'http://app.example/m/', method: 'HEAD' }])
     expect(calls).toEqual(['replace #/pages/user/about?x=1', 'reload'])
+  })
+
+  it('the start that follows knows, once, that the app reloaded itself at that address', async () => {
+    const store = new Map<string, string>()
+    const location = { href: 'http://app.example/#/pages/index/index', hash: '#/pages/index/index', reload: () => undefined }
+    const win = {
+      location,
+      history: { replaceState: (_s: unknown, _t: string, url: string) => void (location.hash = url) },
+      sessionStorage: { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v), removeItem: (k: string) => void store.delete(k) },
+    } as unknown as Window
+    const ad = '#/pages/advertisement/external-web?outWebUrl=https%3A%2F%2Fad.example%2F'
+    expect(await restartAt(ad, win, (async () => new Response(null, { status: 200 })) as typeof fetch)).toBe(true)
+    expect(resumedFromApp(win)).toBe(true)
+    expect(resumedFromApp(win)).toBe(false)
+    // A mark left for another address does not vouch for this one.
+    store.set('quovra.resume', '#/pages/user/about')
+    expect(resumedFromApp(win)).toBe(false)
   })
 
   it.each([

@@ -22,6 +22,8 @@ describe('cash-out error text', () => {
     ['blank WeChat id and zero amount', { wxid: '', cashval: '0' }, '未输入微信号\n未输入提现金额'],
     ['negative amount counts as missing', { cashval: '-5' }, '未输入提现金额'],
     ['text that is not a number counts as missing', { cashval: 'abc' }, '未输入提现金额'],
+    ['more than two decimals is refused here', { cashval: '1.234' }, '提现金额应大于0，最多两位小数'],
+    ['a balance not loaded yet is not checked here', { cashval: '5000', balence: null }, ''],
     ['holder of only blanks', { cashMode: 'bank', onwer: '   ', cardid: '6222', currentBank: '工商银行' }, '未输入持卡人姓名或银行卡号\n'],
     ['card missing: the bank is not checked as well', { cashMode: 'bank', onwer: '张三', cardid: ' ', cashval: '1' }, '未输入持卡人姓名或银行卡号\n'],
     ['bank mode all filled', { cashMode: 'bank', onwer: '张三', cardid: '6222 0000', currentBank: '工商银行' }, ''],

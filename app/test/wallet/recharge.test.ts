@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createRechargePage } from '../../src/pages/useraccount/recharge'
+import { createRechargePage, TEXT_BAD_AMOUNT } from '../../src/pages/useraccount/recharge'
 import { createTestContext, err, ok, settle } from '../fake-platform'
 
 function setup() {
@@ -40,25 +40,34 @@ describe('recharge page', () => {
     expect(ctx.nav.log).toEqual([{ op: 'back', url: '', delta: 1 }])
   })
 
-  it('sends 0 when nothing was typed: the amount is not checked here', async () => {
+  it.each([
+    [undefined, '请输入充值金额'],
+    ['0', '请输入充值金额'],
+    ['  ', '请输入充值金额'],
+    ['-3', TEXT_BAD_AMOUNT],
+    ['12.345', TEXT_BAD_AMOUNT],
+    ['abc', TEXT_BAD_AMOUNT],
+  ])('amount %j is refused with a message before any call', async (typed, message) => {
     const { ctx, page } = setup()
-    ctx.platform.http.rpc('userAccount', 'recharge', ok({ isExecute: 0 }))
+    if (typed !== undefined) page.inputMoney(typed)
     page.recharge()
     await settle()
-    expect(ctx.platform.http.calls('userAccount', 'recharge')[0].fields).toMatchObject({ amount: '0' })
+    expect(ctx.ui.toastTitles()).toEqual([message])
+    expect(ctx.platform.http.calls('userAccount', 'recharge')).toEqual([])
+    expect(page.state.sending).toBe(false)
   })
 
   it('a refused recharge shows the message and keeps the page and its input', async () => {
     const { ctx, page } = setup()
-    ctx.platform.http.rpc('userAccount', 'recharge', err(400, '充值金额必须大于0'))
-    page.inputMoney('-3')
+    ctx.platform.http.rpc('userAccount', 'recharge', err(400, '单次充值金额不能超过50000元'))
+    page.inputMoney('60000')
     page.recharge()
     await settle()
-    expect(ctx.ui.toastTitles()).toEqual(['充值金额必须大于0'])
+    expect(ctx.ui.toastTitles()).toEqual(['单次充值金额不能超过50000元'])
     expect(ctx.ui.modals).toHaveLength(0)
     expect(ctx.ui.loading).toBe(false)
     expect(ctx.nav.log).toEqual([])
-    expect(page.state).toMatchObject({ chargerMoney: '-3', sending: false })
+    expect(page.state).toMatchObject({ chargerMoney: '60000', sending: false })
   })
 
   it('one request at a time: a second tap while it is out sends nothing', async () => {

@@ -23,6 +23,9 @@ export function methodName(method: string | null | undefined): string {
   return ''
 }
 
+/** The text alternative of a card's picture. */
+export const THUMB_ALT = '订单照片'
+
 export function thumbUrl(order: RecycleOrder): string {
   const url = order.productInfo?.productPicUrl
   return url ? url + THUMB_STYLE : ''

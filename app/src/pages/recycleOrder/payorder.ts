@@ -1,6 +1,7 @@
 // The payment screen of a recycle order: the paying side types an amount and pays it from the
 // wallet or by WeChat Pay.
 import { reactive } from 'vue'
+import { amountCheck } from '../../components/money/money'
 import { ORDER_STATUS } from '../../core/order'
 import { busy, refused } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
@@ -50,23 +51,29 @@ export function readAmount(text: string | number | null | undefined): number {
   return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number(s) : NaN
 }
 
-export type WalletCheck = 'short' | 'bad' | 'ok'
+export type WalletCheck = 'none' | 'short' | 'bad' | 'ok'
 
-/** The wallet payment's check before its confirmation: only an amount above the balance is refused. */
-export function walletCheck(amount: string | number, balance: string | number): WalletCheck {
-  const value = readAmount(amount)
-  if (Number.isNaN(value)) return 'bad'
-  const have = readAmount(balance)
-  return value > (Number.isNaN(have) ? 0 : have) ? 'short' : 'ok'
+/**
+ * The wallet payment's check before its confirmation: an empty or zero amount, one the backend
+ * would not read, and one above the balance are refused. A balance not loaded yet is left to the
+ * backend to check.
+ */
+export function walletCheck(amount: string | number, balance: string | number | null): WalletCheck {
+  const check = wechatCheck(amount)
+  if (check !== 'ok') return check
+  const have = balance === null ? NaN : readAmount(balance)
+  return !Number.isNaN(have) && readAmount(amount) > have ? 'short' : 'ok'
 }
 
 export type WechatCheck = 'none' | 'bad' | 'ok'
 
-/** The WeChat payment's check: an amount of 0 or less (an empty field too) is refused. */
+/** The WeChat payment's check: an empty or zero amount, and one the backend would not read, are refused. */
 export function wechatCheck(amount: string | number): WechatCheck {
   const value = readAmount(amount)
   if (Number.isNaN(value)) return 'bad'
-  return value > 0 ? 'ok' : 'none'
+  if (value <= 0) return 'none'
+  // More than two decimals, or a sign: not an amount the backend reads.
+  return amountCheck(amount) === 'ok' ? 'ok' : 'bad'
 }
 
 /** A payment failure as JSON text, the way the platform reports it. */
@@ -90,7 +97,8 @@ export function createPayOrderPage(ctx: AppContext) {
     orderId: '',
     orderDesc: '',
     seller: '',
-    balence: 0 as number | string,
+    /** null until the balance has loaded. */
+    balence: null as number | string | null,
     amount: '0',
     /** A payment is under way (dialog, backend or WeChat). */
     paying: false,
@@ -121,8 +129,8 @@ export function createPayOrderPage(ctx: AppContext) {
   async function payByWallet(): Promise<void> {
     if (state.paying) return
     const check = walletCheck(state.amount, state.balence)
-    if (check === 'bad') {
-      ctx.api.msg(TEXT.badAmount)
+    if (check === 'bad' || check === 'none') {
+      ctx.api.msg(check === 'bad' ? TEXT.badAmount : TEXT.noAmount)
       return
     }
     if (check === 'short') {

@@ -37,7 +37,8 @@ export function createProfilePage(ctx: AppContext) {
 
   function openNickname() {
     state.feild = 'nickname'
-    state.inputContent = ''
+    // The field starts with the nickname as it is, to be edited rather than typed again.
+    state.inputContent = current.value.nickname
     state.inputShow = true
   }
 

@@ -5,9 +5,10 @@ import type { UserFigures } from '../../core/wire'
 
 export const LOGIN_PAGE = '/pages/public/login'
 
-export type UserSumInfo = Required<UserFigures>
+/** The trading figures; null each until they have loaded. */
+export type UserSumInfo = { [K in keyof Required<UserFigures>]: Required<UserFigures>[K] | null }
 
-const emptySums = (): UserSumInfo => ({ salesNum: 0, recoveryNum: 0, exchangeNum: 0, purchaseNum: 0, quovra: 0 })
+const emptySums = (): UserSumInfo => ({ salesNum: null, recoveryNum: null, exchangeNum: null, purchaseNum: null, quovra: null })
 
 /** The name line of the user box. */
 export function userName(hasLogin: boolean, info: UserInfo | null | undefined): string {
@@ -46,8 +47,9 @@ export function translateY(offset: number): string {
 export function createUserPage(ctx: AppContext) {
   const state = reactive({
     isVip: false,
-    accountBalence: 0 as number | string,
-    totalpoints: 0,
+    /** null until loaded: the screen shows "--", never a 0 that is not known. */
+    accountBalence: null as number | string | null,
+    totalpoints: null as number | string | null,
     userSumInfo: emptySums(),
     coverTransform: '',
     coverTransition: '',
@@ -70,8 +72,8 @@ export function createUserPage(ctx: AppContext) {
     ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
       // The call has refreshed the session's record: a login made since the last call counts now.
       state.isVip = ctx.api.isVip()
-      state.accountBalence = res.data?.balence ?? 0
-      state.totalpoints = res.data?.totalPoints ?? 0
+      state.accountBalence = res.data?.balence ?? null
+      state.totalpoints = res.data?.totalPoints ?? null
     })
     ctx.api.request('cumulative', 'findCumulative').then((res) => {
       state.userSumInfo = { ...emptySums(), ...(res.data ?? {}) }
@@ -95,8 +97,8 @@ export function createUserPage(ctx: AppContext) {
   function clearFigures() {
     // The previous user's money and figures must not stay on screen.
     state.isVip = false
-    state.accountBalence = 0
-    state.totalpoints = 0
+    state.accountBalence = null
+    state.totalpoints = null
     state.userSumInfo = emptySums()
   }
 

@@ -1,6 +1,7 @@
 // The cash-out page: asks the platform to pay money out to a WeChat account or a bank card. The
 // page checks the form against the balance it last loaded; the backend has the final word.
 import { reactive } from 'vue'
+import { amountCheck } from '../../components/money/money'
 import { busy } from '../../core/refusal'
 import type { AppContext } from '../../core/types'
 import type { ParamsOf } from '../../core/wire'
@@ -19,6 +20,7 @@ export const TEXT = {
   noBank: '未选择所在银行',
   overBalance: '余额不足',
   noAmount: '未输入提现金额',
+  badAmount: '提现金额应大于0，最多两位小数',
   badInput: '输入不正确',
   submitted: '提交成功',
   waitPayment: '请等待平台打款',
@@ -33,8 +35,8 @@ export interface CashForm {
   currentBank: string
   /** The typed amount. */
   cashval: string
-  /** The balance last loaded. */
-  balence: number | string
+  /** The balance last loaded; null before it has. */
+  balence: number | string | null
 }
 
 export type WithdrawalParams = ParamsOf<'userAccount', 'withdrawal'>
@@ -49,7 +51,7 @@ export function readNumber(text: string | number | null | undefined): number {
 }
 
 /** Whether an amount is more than the balance (false while either is not a number). */
-export function overBalance(amount: string | number, balence: string | number): boolean {
+export function overBalance(amount: string | number, balence: string | number | null): boolean {
   return readNumber(amount) > readNumber(balence)
 }
 
@@ -76,7 +78,9 @@ export function cashoutErrors(form: CashForm): string {
     else if (form.currentBank === NO_BANK) e += TEXT.noBank + '\n'
   }
   if (readNumber(form.cashval) > 0) {
-    if (overBalance(form.cashval, form.balence)) e += TEXT.overBalance + '\n'
+    // More than two decimals, or a sign: not an amount the backend reads.
+    if (amountCheck(form.cashval) !== 'ok') e += TEXT.badAmount
+    else if (overBalance(form.cashval, form.balence)) e += TEXT.overBalance + '\n'
   } else {
     e += TEXT.noAmount
   }
@@ -87,7 +91,8 @@ export function createCashoutPage(ctx: AppContext) {
   const state = reactive({
     cashMode: 'weixin' as CashMode,
     outMoney: '',
-    accountBalence: 0 as number | string,
+    /** null until the balance has loaded. */
+    accountBalence: null as number | string | null,
     isError: false,
     bankList: [] as string[],
     currentBank: NO_BANK,
@@ -100,7 +105,7 @@ export function createCashoutPage(ctx: AppContext) {
 
   function loadBalance() {
     void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
-      state.accountBalence = res.data?.balence ?? 0
+      state.accountBalence = res.data?.balence ?? null
     })
   }
 

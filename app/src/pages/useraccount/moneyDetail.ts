@@ -97,7 +97,8 @@ export function showEmpty(target: PagedList<unknown>): boolean {
 
 export function createMoneyDetailPage(ctx: AppContext) {
   const state = reactive({
-    accountBalence: 0 as number | string,
+    /** null until the balance has loaded. */
+    accountBalence: null as number | string | null,
     current: 0,
     tabs: MONEY_TABS.map(
       (t): MoneyTab => ({ name: t.name, flowTo: t.flowTo, list: [], pageNo: 1, loadState: 'more', loaded: false }),
@@ -106,7 +107,7 @@ export function createMoneyDetailPage(ctx: AppContext) {
 
   function loadBalance() {
     void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
-      state.accountBalence = res.data?.balence ?? 0
+      state.accountBalence = res.data?.balence ?? null
     })
   }
 

@@ -36,7 +36,8 @@ export function pointsEntry(item: PointsMovement, now: number = Date.now()): Poi
 
 export function createPointsDetailPage(ctx: AppContext) {
   const state = reactive({
-    totalPoints: 0 as number | string,
+    /** null until the total has loaded. */
+    totalPoints: null as number | string | null,
     list: [] as PointsMovement[],
     pageNo: 1,
     loadState: 'more' as LoadState,
@@ -45,7 +46,7 @@ export function createPointsDetailPage(ctx: AppContext) {
 
   function loadPoints() {
     void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
-      state.totalPoints = res.data?.totalPoints ?? 0
+      state.totalPoints = res.data?.totalPoints ?? null
     })
   }
 

@@ -1,3 +1,3 @@
 // Vant's dialogs with their styles, in a chunk of their own: loaded with the first question.
-export { showConfirmDialog, showDialog } from 'vant'
+export { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index'

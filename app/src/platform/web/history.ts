@@ -12,6 +12,33 @@ function isEntryState(value: unknown): value is EntryState {
   return !!v && typeof v === 'object' && typeof v.quovra === 'string' && typeof v.depth === 'number'
 }
 
+/** Where a reload made by the app keeps the address it reloads at, for the next start to know. */
+const RESUME_KEY = 'quovra.resume'
+
+/** Notes that the app itself reloads now at `hash`; the page's own session storage cannot be written from outside. */
+function markResume(win: Window, hash: string): void {
+  try {
+    win.sessionStorage.setItem(RESUME_KEY, hash)
+  } catch {
+    // Without session storage a reload is a start like any other.
+  }
+}
+
+/**
+ * Whether this load is the app starting again where it reloaded itself (a restart after a failed
+ * page, an entry of an earlier load): true once, for the address it noted.
+ */
+export function resumedFromApp(win: Window = window): boolean {
+  let mark: string | null = null
+  try {
+    mark = win.sessionStorage.getItem(RESUME_KEY)
+    win.sessionStorage.removeItem(RESUME_KEY)
+  } catch {
+    return false
+  }
+  return mark !== null && mark === win.location.hash
+}
+
 /** How long a history move may take before queued changes are written anyway. */
 const MOVE_GRACE_MS = 1000
 
@@ -22,7 +49,12 @@ export interface BrowserHistoryOptions {
 
 export function createBrowserHistory(win: Window = window, opts: BrowserHistoryOptions = {}): HistoryAdapter {
   const session = Math.random().toString(36).slice(2) + Date.now().toString(36)
-  const reload = opts.reload ?? (() => win.location.reload())
+  const reload =
+    opts.reload ??
+    (() => {
+      markResume(win, win.location.hash)
+      win.location.reload()
+    })
   let listener: ((depth: number | null, hash: string) => void) | undefined
 
   // A move started with go() finishes asynchronously; writes asked for meanwhile wait for it,
@@ -97,6 +129,7 @@ export async function restartAt(hash: string, win: Window = window, fetcher: typ
   }
   // Rewriting the current entry starts no navigation of its own; the reload opens the address.
   win.history.replaceState(null, '', hash)
+  markResume(win, win.location.hash)
   win.location.reload()
   return true
 }

@@ -62,8 +62,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const storage = createWebStorage()
   const ui = createWebUi()
   const secure = onFirstUse(() => import('./secure').then((m) => m.createWebSecureStore()))
-  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia()))
-  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http })))
+  const media = onFirstUse(() => import('./media').then((m) => m.createWebMedia(ui)))
+  const wechat = onFirstUse(() => import('./wechat').then((m) => m.createWebWechat({ baseUrl, http, ui })))
   return {
     http,
     storage,
@@ -82,4 +82,4 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   }
 }
 
-export { createBrowserHistory, restartAt } from './history'
+export { createBrowserHistory, restartAt, resumedFromApp } from './history'

@@ -93,7 +93,7 @@ export function createWebLocation(opts: WebLocationOptions): SettingsLocation {
         reverse: (p: LatLng) => reversePlace(opts.http, opts.baseUrl, p),
       }
       choosing = layer()
-        .then((m) => m.showChooser(deps, map))
+        .then((m) => m.showChooser(deps, { ...map, ui: opts.ui }))
         .finally(() => {
           choosing = null
         })
@@ -101,7 +101,7 @@ export function createWebLocation(opts: WebLocationOptions): SettingsLocation {
     },
     async openLocation(p) {
       const m = await layer()
-      await m.showViewer(p, map)
+      await m.showViewer(p, { ...map, ui: opts.ui })
     },
     async openSettings() {
       await opts.ui.modal({ title: TEXT_SETTINGS_TITLE, content: TEXT_SETTINGS_HELP, showCancel: false, confirmText: '知道了' })

@@ -1,7 +1,7 @@
 // Pictures from the device through a hidden file input, and the Vant image previewer.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import type { MediaService, PickedFile } from '../types'
+import type { MediaService, PickedFile, UiService } from '../types'
 
 /** A phone or tablet, where `capture` opens the camera. */
 export function isPhone(win: Window = window): boolean {
@@ -17,7 +17,7 @@ export function pickerAttributes(opts: { count: number; camera?: boolean }, phon
   }
 }
 
-export function createWebMedia(win: Window = window): MediaService {
+export function createWebMedia(ui: Pick<UiService, 'holdOverlay'>, win: Window = window): MediaService {
   return {
     pickImages(opts) {
       return new Promise<PickedFile[]>((resolve) => {
@@ -47,7 +47,17 @@ export function createWebMedia(win: Window = window): MediaService {
     },
     previewImages(urls, current) {
       if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), showIndex: true, closeable: true })
+      let release: () => void = () => undefined
+      const preview = showImagePreview({
+        images: urls,
+        startPosition: Math.min(Math.max(0, current), urls.length - 1),
+        showIndex: true,
+        closeable: true,
+        // The back key closes the previewer through the page stack, which keeps the page below.
+        closeOnPopstate: false,
+        onClose: () => release(),
+      })
+      release = ui.holdOverlay(() => preview?.close())
     },
   }
 }

@@ -16,6 +16,8 @@ export interface WebUi extends UiService {
   readonly tabDots: Record<number, boolean>
   /** Fetches the dialogs ahead of the first question. */
   prefetch(): void
+  /** Hands the held overlays to the page stack, which closes them with the back key. */
+  attachOverlays(host: (close: () => void) => () => void): void
 }
 
 type ToastKind = 'toast' | 'loading' | 'waiting' | null
@@ -29,6 +31,11 @@ export function createWebUi(): WebUi {
   // One dialog at a time: a second waits for the first to be answered.
   let dialogs: Promise<unknown> = Promise.resolve()
   const dialogModule = onFirstUse(() => import('./dialog'))
+  let overlayHost: ((close: () => void) => () => void) | null = null
+
+  function holdOverlay(close: () => void): () => void {
+    return overlayHost ? overlayHost(close) : () => undefined
+  }
 
   function toast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
@@ -63,15 +70,28 @@ export function createWebUi(): WebUi {
       closeOnPopstate: false,
     }
     const shown = opts.showCancel === false ? vant.showDialog(options) : vant.showConfirmDialog(options)
-    return shown.then(
+    // The back key answers the question as cancelled.
+    let release: () => void = () => undefined
+    const backed = new Promise<boolean>((resolve) => {
+      release = holdOverlay(() => {
+        vant.closeDialog()
+        resolve(false)
+      })
+    })
+    const answer = shown.then(
       () => true,
       () => false,
     )
+    return Promise.race([answer, backed]).finally(() => release())
   }
 
   return {
     tabDots,
     prefetch: () => fetchAhead(dialogModule),
+    holdOverlay,
+    attachOverlays(host) {
+      overlayHost = host
+    },
     toast,
     modal(opts) {
       const answer = dialogs.then(() => ask(opts))

@@ -3,7 +3,7 @@
 // labelled sheet lets the user confirm or cancel, and the sandbox plays WeChat's notification.
 import { createApp, h } from 'vue'
 import { redirectTo } from './runtime'
-import { WECHAT_PAY_CANCELLED, type HttpService, type WechatPayOrderInfo, type WechatService } from '../types'
+import { WECHAT_PAY_CANCELLED, type HttpService, type UiService, type WechatPayOrderInfo, type WechatService } from '../types'
 
 export const TEXT_NO_WECHAT_LOGIN = '未配置微信登录'
 export const TEXT_NO_WECHAT_PAY = '浏览器中不支持微信支付'
@@ -19,26 +19,41 @@ export const SANDBOX_SHEET = {
 } as const
 
 /** Shows the sandbox sheet for a payment; resolves true for "确认支付", false for "取消". */
-export type PaySheet = (orderInfo: WechatPayOrderInfo) => Promise<boolean>
+export type PaySheet = (orderInfo: WechatPayOrderInfo, ui?: Pick<UiService, 'holdOverlay'>) => Promise<boolean>
 
 /** The sandbox sheet mounted over the page, removed again once it has closed. */
-export const showSandboxSheet: PaySheet = async (orderInfo) => {
+export const showSandboxSheet: PaySheet = async (orderInfo, ui) => {
   const { default: Sheet } = await import('./wechat-pay-sheet.vue')
   return new Promise<boolean>((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let release: () => void = () => undefined
+    let removed = false
+    const remove = () => {
+      if (removed) return
+      removed = true
+      release()
+      sheet.unmount()
+      host.remove()
+    }
     const sheet = createApp({
       render: () =>
         h(Sheet, {
           prepayId: orderInfo.prepayid,
-          onAnswer: (confirmed: boolean) => resolve(confirmed),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
+          onAnswer: (confirmed: boolean) => {
+            release()
+            resolve(confirmed)
           },
+          onClosed: remove,
         }),
     })
     sheet.mount(host)
+    // The back key answers "取消".
+    if (ui)
+      release = ui.holdOverlay(() => {
+        resolve(false)
+        remove()
+      })
   })
 }
 
@@ -54,6 +69,8 @@ export interface WebWechatOptions {
   /** The sandbox's JSON post (the platform's fetch by default). */
   fetch?: typeof fetch
   sheet?: PaySheet
+  /** Holds the sandbox sheet while it is open, so that the back key cancels it. */
+  ui?: Pick<UiService, 'holdOverlay'>
 }
 
 export function createWebWechat(opts: WebWechatOptions): WechatService {
@@ -102,7 +119,7 @@ export function createWebWechat(opts: WebWechatOptions): WechatService {
     },
     async pay({ provider, orderInfo }) {
       if (provider !== 'wxpay') throw new Error(TEXT_NO_WECHAT_PAY)
-      const confirmed = await sheet(orderInfo)
+      const confirmed = await sheet(orderInfo, opts.ui)
       const answer = await tellSandbox({ prepayId: orderInfo.prepayid, sign: orderInfo.sign, result: confirmed ? 'success' : 'cancel' })
       // No sandbox behind this server (not in demo mode): a browser has no WeChat Pay.
       if (answer?.status === 404) throw new Error(TEXT_NO_WECHAT_PAY)
