@@ -2,48 +2,20 @@
 // a person reaches it, and finds no critical or serious violation (pictures without a text
 // alternative, text contrast below 4.5:1, controls inside controls, controls without a name, tap
 // targets under 24 × 24 px, zoom disabled).
-import { createRequire } from 'node:module'
-import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describeViolations, seriousViolations } from '../support/axe.js'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
 import { openApp, openLoginFromUserTab, showTab } from '../support/app.js'
 import { householdToken, makePictures, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-interface Violation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; failureSummary?: string }[]
-}
-
-/** The critical and serious violations axe finds on what the page shows now. */
-async function violations(page: Page): Promise<Violation[]> {
+async function expectAccessible(page: Page): Promise<void> {
   // Animations (page slide-in, pop-ups) are over before the colours are measured.
   await page.waitForTimeout(400)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe
-    // Covered and hidden pages are kept in the document (aria-hidden, visibility: hidden); axe
-    // skips what is hidden, so it sees the screen the person sees.
-    const result = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })) }))
-  })
-  return found.filter((v) => v.impact === 'critical' || v.impact === 'serious')
-}
-
-/** A readable list of violations, for the failure message. */
-function describeAll(found: Violation[]): string {
-  return found.map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`).join('\n')}`).join('\n')
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const found = await violations(page)
-  expect(found, describeAll(found)).toEqual([])
+  const found = await seriousViolations(page)
+  expect(found, describeViolations(found)).toEqual([])
 }
 
 /** A saved login, as the app keeps it after a login, before the app starts. */

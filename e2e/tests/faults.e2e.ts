@@ -3,7 +3,6 @@
 // client's own time-out, which Playwright's clock runs through at once) and one message is shown.
 // Then the session renewals: two calls meeting an expired session together, and a backend that
 // answers every call "not logged in".
-import { createRequire } from 'node:module'
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, expireAllSessions, rpcOk } from '../support/backend.js'
@@ -18,6 +17,7 @@ import {
   messages,
   recordMessages,
 } from '../support/faults.js'
+import { seriousViolations } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
 import { householdToken, makePictures, publishAsHousehold, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
@@ -379,21 +379,10 @@ describe('the order tab follows the account and new orders', () => {
 
 describe('accessibility of the home tab, the order tab, the login and the publishing screen', () => {
   const e2e = useE2E()
-  const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
   /** The critical and serious findings of axe-core inside `selector` (without `exclude`). */
   async function violations(page: Page, selector: string, exclude: string[] = []): Promise<string[]> {
-    await page.addScriptTag({ path: AXE })
-    return page.evaluate(
-      async ([include, without]) => {
-        const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-        const result = await axe.run({ include: [include], exclude: without.map((s) => [s]) }, { resultTypes: ['violations'] })
-        return result.violations
-          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-          .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-      },
-      [selector, exclude] as const,
-    )
+    const found = await seriousViolations(page, { include: selector, exclude })
+    return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
   }
 
   test('no critical or serious finding on these screens', async () => {
@@ -414,8 +403,7 @@ describe('accessibility of the home tab, the order tab, the login and the publis
     await showTab(page, '订单')
     const list = '[data-page="pages/recycleOrder/orderlist"]'
     await page.locator(`${list} [data-order]`).first().waitFor({ state: 'visible' })
-    // The order cards are drawn by their own component.
-    expect(await violations(page, list, ['[data-order]']), 'order tab').toEqual([])
+    expect(await violations(page, list), 'order tab').toEqual([])
 
     await page.goto(`/#/pages/sellout/sellout-publish?orderid=${orderId}`)
     const publish = '[data-page="pages/sellout/sellout-publish"]'
