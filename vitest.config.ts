@@ -13,6 +13,9 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          // A test's first import transforms the views it loads (every page, for the page
+          // table): on a busy machine that alone can pass vitest's 5 s default.
+          testTimeout: 30_000,
           // Vant's per-component style modules come through the transform (their CSS imports
           // are empty there); its components load as they are.
           server: { deps: { inline: [/[\\/]vant[\\/]es[\\/][^\\/]+[\\/]style[\\/]/] } },

@@ -1,18 +1,21 @@
 // @vitest-environment happy-dom
 // The sandbox sheet drawn over the page: labelled as a demo, its two answers, and gone afterwards.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SANDBOX_SHEET, showSandboxSheet } from '../../src/platform/web/wechat'
 import type { WechatPayOrderInfo } from '../../src/platform/types'
 
 const INFO = { prepayid: 'wx2030prepay', sign: 's' } as WechatPayOrderInfo
 
+/** What `find` finds once the sheet's lazily loaded parts are drawn. */
 async function waitFor<T>(find: () => T | null | undefined): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const found = find()
-    if (found) return found
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  throw new Error('not found in time')
+  return vi.waitFor(
+    () => {
+      const found = find()
+      if (!found) throw new Error('not drawn yet')
+      return found
+    },
+    { timeout: 20_000, interval: 5 },
+  )
 }
 
 function button(text: string): HTMLElement | undefined {
