@@ -57,8 +57,13 @@ async function anOrder(server: TestServer): Promise<number> {
 }
 
 async function fillLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(DEMO.household)
-  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').filter({ visible: true }).fill(DEMO_PASSWORD)
+  // The login page slides in over the home tab: its fields are typed into once it is the screen.
+  await page.locator('[data-page="pages/public/login"]').filter({ visible: true }).last().waitFor({ state: 'visible' })
+  const phone = page.getByPlaceholder('请输入手机号码').filter({ visible: true })
+  const password = page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').filter({ visible: true })
+  await phone.fill(DEMO.household)
+  await password.fill(DEMO_PASSWORD)
+  await expect.poll(async () => [await phone.inputValue(), await password.inputValue()]).toEqual([DEMO.household, DEMO_PASSWORD])
 }
 
 const SCREENS: Screen[] = [
