@@ -7,7 +7,8 @@ import { assignOrder, chooseRecycler } from './dispatch.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import type { JsonText } from '../json.js'
 import { type Page, jsonPage } from './paging.js'
-import { ORDER_STATUS, type OrderRecordCache, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
+import type { OrderRecordCache } from './orderRecordCache.js'
+import { ORDER_STATUS, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
 
 // The life of a recycle order after publishing: the status transitions each side may ask for,
 // removal, the listing of the caller's orders, and the order's history and messages.

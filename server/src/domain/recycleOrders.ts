@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
 import { fail } from '../errors.js'
 import { JsonText } from '../json.js'
-import { Lru } from '../lru.js'
+import type { KeptRecord, OrderRecordCache } from './orderRecordCache.js'
 import { areaById, isServed } from './areas.js'
 import { distanceM } from './geo.js'
 import { subBusinessOf } from './catalog.js'
@@ -292,31 +292,6 @@ export async function orderRecords(db: Db, orderIds: number[], viewerId: number)
 // ---- records kept as text -----------------------------------------------------------------
 
 /** How many records a server process keeps; the least recently used one goes first. */
-export const ORDER_RECORD_CACHE_SIZE = 5000
-
-/**
- * A record as JSON text (UTF-8), as of one revision of its order. The only member that depends on
- * the viewer, `imRerecycler`, is left out: the text is `head`, the member's value, then `tail`.
- */
-export interface KeptRecord {
-  rev: number
-  sellerId: number
-  buyerId: number | null
-  head: Buffer
-  tail: Buffer
-}
-
-/**
- * The records this process built, by order id. An entry serves only while its revision is the
- * order's current `record_rev`, which the database raises on every change (by whichever
- * process), so nothing here needs to be told of writes.
- */
-export type OrderRecordCache = Lru<number, KeptRecord>
-
-export function createOrderRecordCache(limit = ORDER_RECORD_CACHE_SIZE): OrderRecordCache {
-  return new Lru(limit)
-}
-
 const VIEWER_MEMBER = '"imRerecycler":'
 
 function keptRecordOf(row: RecordRow, pictures: PictureRow[]): KeptRecord {
