@@ -406,7 +406,7 @@ export async function cancelExpiredOrders(ctx: AppContext, batch = 100): Promise
 export const EXPIRY_SWEEP_MS = 60 * 1000
 
 /** Starts the sweep of timed-out orders (at once, then every minute); stop it on close. */
-export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { stop(): Promise<void> } {
+export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { idle(): Promise<void>; stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve()
   const sweep = () => {
     running = running.then(() => cancelExpiredOrders(ctx)).catch((err: unknown) => ctx.log.error({ err }, 'cancelling timed-out mall orders failed'))
@@ -415,6 +415,10 @@ export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { 
   const timer = setInterval(sweep, everyMs)
   timer.unref()
   return {
+    /** Settles once the sweep under way, if any, has ended. */
+    async idle() {
+      await running
+    },
     async stop() {
       clearInterval(timer)
       await running
