@@ -1,0 +1,30 @@
+import { z } from 'zod'
+import { goodsDetail, goodsPage } from '../domain/mall/catalog.js'
+import { ownShopId } from '../domain/mall/shops.js'
+import { idText } from '../domain/mall/request.js'
+import { boolText, intText, pageParams, text } from '../params.js'
+import { defineGroup, method } from '../rpc.js'
+
+const getGoodsPage = method({
+  login: 'optional',
+  params: z.object({
+    ...pageParams(10),
+    categoryId: intText(0).default(0),
+    title: text(64).default(''),
+    areaId: intText(0).optional(),
+    cooperateId: idText().optional(),
+    productStatus: z.enum(['1', '2']).default('1').transform(Number),
+    orderBy: z.enum(['sales', 'price']).optional(),
+    isAsc: boolText().optional(),
+  }),
+  // Off-sale goods are listed only to their own shop.
+  handler: async ({ ctx, user }, p) => goodsPage(ctx.db, p, p.productStatus === 1 ? null : await ownShopId(ctx.db, user)),
+})
+
+const getGoods = method({
+  login: 'optional',
+  params: z.object({ spuId: idText() }),
+  handler: ({ ctx, user }, p) => goodsDetail(ctx.db, user, p.spuId, ctx.settings.tzName),
+})
+
+export const api = defineGroup('goods', { getGoodsPage, getGoods })
