@@ -4,12 +4,21 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import type { z } from 'zod'
 import type { Wire } from '../../app/src/core/wire.js'
+import { api as address } from '../src/api/address.js'
 import { api as advertisement } from '../src/api/advertisement.js'
 import { api as area } from '../src/api/area.js'
 import { api as businessCatalog } from '../src/api/businessCatalog.js'
+import { api as cart } from '../src/api/cart.js'
+import { api as category } from '../src/api/category.js'
+import { api as collect } from '../src/api/collect.js'
+import { api as cooperateRegister } from '../src/api/cooperateRegister.js'
+import { api as coupon } from '../src/api/coupon.js'
 import { api as cumulative } from '../src/api/cumulative.js'
+import { api as freight } from '../src/api/freight.js'
+import { api as goods } from '../src/api/goods.js'
 import { api as integral } from '../src/api/integral.js'
 import { api as lookup } from '../src/api/lookup.js'
+import { api as order } from '../src/api/order.js'
 import { api as orderEvaluate } from '../src/api/orderEvaluate.js'
 import { api as recycleOrder } from '../src/api/recycleOrder.js'
 import { api as recycleProduct } from '../src/api/recycleProduct.js'
@@ -21,12 +30,21 @@ import { loadGroups, type ApiGroup } from '../src/rpc.js'
 
 /** Every group the server loads; a test below keeps this list the same as the api folder. */
 const serverGroups = [
+  address,
   advertisement,
   area,
   businessCatalog,
+  cart,
+  category,
+  collect,
+  cooperateRegister,
+  coupon,
   cumulative,
+  freight,
+  goods,
   integral,
   lookup,
+  order,
   orderEvaluate,
   recycleOrder,
   recycleProduct,

@@ -240,6 +240,268 @@ export interface VersionAnswer {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Mall: records of the answers (amounts in integer fen)
+
+/** A partner's registration as the lists and the goods carry it (a shop for a mall merchant). */
+export interface CooperateRecord {
+  /** The registration's id; a merchant's shop id. */
+  cooperateId: number
+  userId?: number
+  cooperateType?: string
+  businessType?: string
+  name?: string
+  phoneNumber?: string
+  storyPicUrl?: string
+  isVip?: number
+  starNum?: number | null
+  workStatus?: number
+  workStartTime?: string
+  workEndTime?: string
+  cooperateStatus?: string
+  areaIds?: number[]
+  addressInfo?: { regionId?: number; detailAddress?: string; longitude?: number | null; latitude?: number | null } | null
+  [key: string]: unknown
+}
+
+/** A page of registrations, with the count over all pages. */
+export interface CooperatePage extends Page<CooperateRecord> {
+  total?: number
+}
+
+/** A mall category with the levels below it (top, middle, leaf). */
+export interface CategoryNode {
+  id: number
+  title: string
+  picUrl: string
+  /** 0 for a top category. */
+  parentId: number
+  childrenList: CategoryNode[]
+}
+
+/** A shop's own category tab. */
+export interface ShopCategory {
+  id: number
+  title: string
+}
+
+/** Goods as lists show them. */
+export interface GoodsSummary {
+  id: number
+  title: string
+  img: string
+  price: number
+  vipPrice: number
+  originalPrice?: number
+  sales?: number
+  points: number
+  /** 1 on sale, 2 off sale. */
+  status: number
+  /** The favourites list's line under the title. */
+  description?: string
+  categoryId?: number
+  cooperateRegisterDTO?: Partial<CooperateRecord> | null
+}
+
+/** One variant of a goods. */
+export interface SkuRecord {
+  id: number
+  title: string
+  img: string
+  price: number
+  vipPrice: number
+  originalPrice: number
+  points: number
+  stock: number
+}
+
+export interface AppraisalRecord {
+  id?: number
+  userId: number
+  userNickName: string
+  userAvatarUrl: string
+  content: string
+  /** 1–5 stars. */
+  score?: number
+  imgList?: string[]
+  skuTitle: string
+  /** "yyyy-MM-dd HH:mm:ss", shown as sent. */
+  gmtCreate: string
+}
+
+/** A shop's delivery-fee rule. */
+export interface FreightTemplate {
+  freightTemplateDO: {
+    /** A shop group of at least this goods amount travels free. */
+    defaultFreePrice: number
+    /** The pieces the first fee covers, and the step of every further fee. */
+    defaultFirstNum: number
+    /** The first fee. */
+    defaultFirstMoney: number
+    /** Added for every further `defaultFirstNum` pieces. */
+    defaultContinueMoney: number
+  }
+  freightTemplateCarriageDOList: unknown[]
+}
+
+/** The goods record of the detail page. */
+export interface GoodsRecord {
+  id: number
+  title: string
+  img: string
+  imgList: string[]
+  price: number
+  vipPrice: number
+  originalPrice: number
+  points: number
+  sales: number
+  stock: number
+  /** 1 on sale, 2 off sale. */
+  status: number
+  /** Illustrated description (HTML). */
+  detail: string
+  collect: boolean
+  categoryId: number
+  /** The category path, top first. */
+  categoryIds: number[]
+  skuList: SkuRecord[]
+  attributeList: { attribute: string; value: string }[]
+  freightTemplate?: FreightTemplate | null
+  appraisePage?: (Page<AppraisalRecord> & { count?: number }) | null
+  cooperateRegisterDTO?: Partial<CooperateRecord> | null
+}
+
+export interface CouponRecord {
+  id: number
+  title: string
+  /** Taken off the order. */
+  discount: number
+  /** The smallest goods amount it applies to. */
+  min: number
+  /** End of validity ("yyyy-MM-dd HH:mm:ss"), absent when counted in `days` from obtaining. */
+  gmtEnd?: string
+  days?: number
+  limit: number
+  /** How many the caller holds; 0 without a login. */
+  nowCount: number
+  /** The category it is limited to; absent for every category. */
+  categoryTitle?: string
+  categoryId?: number
+}
+
+/** One entry of the caller's cart. */
+export interface CartItem {
+  /** The entry's id, sent as `cartId`. */
+  id: number
+  skuId: number
+  spuId: number
+  categoryId: number
+  title: string
+  skuTitle: string
+  num: number
+  stock: number
+  points: number
+  originalPrice: number
+  price: number
+  vipPrice: number
+  skuImg: string
+  spuImg: string
+  cooperateId: number
+  cooperateName: string
+  [key: string]: unknown
+}
+
+/** A delivery address of the caller. */
+export interface AddressRecord {
+  id: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  address: string
+  default: boolean
+  [key: string]: unknown
+}
+
+/** One line of a mall order. */
+export interface MallOrderLine {
+  skuId: number
+  spuId?: number
+  orderNo: string
+  img: string
+  spuTitle: string
+  title: string
+  num: number
+  /** The price paid per piece. */
+  price: number
+  originalPrice: number
+  points?: number
+}
+
+/** A mall order (one per shop of a purchase). */
+export interface MallOrder {
+  id: number
+  orderNo: string
+  /** 10 unpaid, 20 paid, 30 shipped, 40 received, 50 done, 60 refunding, 70 refunded, 80 cancelled, 90 cancelled by the system. */
+  status: number
+  gmtCreate: number
+  skuList: MallOrderLine[]
+  actualPrice: number
+  points: number
+  freightPrice: number
+  mono: string
+  cooperateId?: number
+  cooperateName?: string
+  delivery?: string
+  consignee?: string
+  phone?: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+  [key: string]: unknown
+}
+
+/** One piece of a purchase, as order creation forwards it: a cart item (with `checked`) or the buy-now item. */
+export interface PurchaseItem {
+  /** A cart item's entry id (cart checkout). */
+  id?: number
+  skuId?: number
+  spuId?: number
+  num: number
+  title?: string
+  skuTitle?: string
+  originalPrice?: number
+  price?: number
+  vipPrice?: number
+  points?: number
+  spuImg?: string
+  skuImg?: string
+  stock?: number
+  categoryId?: number
+  categoryIdList?: number[]
+  cooperateId?: number
+  cooperateName?: string
+  checked?: boolean
+  [key: string]: unknown
+}
+
+/** The order request, sent as JSON text in `orderRequest` and `orderRequestDTO`; the server resolves every amount itself. */
+export interface OrderRequest {
+  skuList: PurchaseItem[]
+  totalOriginalPrice: number
+  totalPrice: number
+  totalPoints: number
+  coupon?: CouponRecord
+  mono: string
+  takeWay: 'cart' | 'buy' | ''
+  freightPrice: number
+  addressId?: number
+  delivery: 'DELIVER' | 'VISIT'
+  usedPoints: 'UNSUE' | 'USE'
+}
+
+// ---------------------------------------------------------------------------------------------
 // Codes sent as params
 
 export type OrderStatus = 'ToBeReceipt' | 'ToBeTraded' | 'ToBePaid' | 'Completed' | 'Cancelled'
@@ -252,6 +514,8 @@ export type AdType = 1 | 3 | 4
 export type FlowFilter = 'ALL' | 'INCOME' | 'EXPENDITURE'
 /** 1 a WeChat account, 3 a bank card. */
 export type TransferAccountType = 1 | 3
+/** Goods sale status: 1 on sale, 2 off sale. */
+export type GoodsStatus = 1 | 2
 
 // ---------------------------------------------------------------------------------------------
 // The catalogue
@@ -334,6 +598,80 @@ export interface Wire {
   }
   versionupgrade: {
     checkAppNewVersion: Call<{ appId: string; appVersion: string; platform: string }, VersionAnswer>
+  }
+  // The mall
+  cooperateRegister: {
+    /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId`. */
+    list: Call<{ pageNo: number; pageSize?: number; areaId: number; businessType?: string; cooperateId?: Id }, CooperatePage>
+  }
+  category: {
+    categoryList: Call<NoParams, CategoryNode[]>
+    getShopCategory: Call<{ cooperateId: Id }, ShopCategory[]>
+  }
+  goods: {
+    /**
+     * Four forms: the mall tab (`areaId`, `pageSize` 8), the product list (`areaId`, optional
+     * `orderBy`/`isAsc`), a shop's goods (`cooperateId`). `categoryId` 0 is every category.
+     */
+    getGoodsPage: Call<
+      {
+        categoryId: Id
+        title: string
+        pageNo: number
+        pageSize?: number
+        areaId?: number
+        productStatus: GoodsStatus
+        cooperateId?: Id
+        orderBy?: 'sales' | 'price'
+        isAsc?: boolean
+      },
+      Page<GoodsSummary>
+    >
+    getGoods: Call<{ spuId: Id }, GoodsRecord>
+  }
+  coupon: {
+    getObtainableCoupon: Call<NoParams, CouponRecord[]>
+    obtainCoupon: Call<{ couponId: Id }, unknown>
+  }
+  collect: {
+    addCollect: Call<{ spuId: Id }, unknown>
+    deleteCollect: Call<{ spuId: Id }, unknown>
+    getCollectPage: Call<{ pageNo: number; pageSize?: number }, Page<GoodsSummary>>
+  }
+  cart: {
+    getCartList: Call<NoParams, CartItem[]>
+    /** Adds `num` pieces to the SKU's entry (a new entry when there is none). */
+    addCartItem: Call<{ skuId: Id; num: number }, unknown>
+    /** `num` 1–999; it may exceed the stock. */
+    updateCartItemNum: Call<{ cartId: Id; num: number }, unknown>
+    removeCartItem: Call<{ cartId: Id }, unknown>
+    removeCartAll: Call<NoParams, unknown>
+  }
+  address: {
+    /** The default first, then newest first. */
+    getAllAddress: Call<NoParams, AddressRecord[]>
+    addAddress: Call<
+      { consignee: string; phone: string; province: string; city: string; county: string; address: string; defaultAddress: boolean },
+      AddressRecord
+    >
+    updateAddress: Call<
+      { id: Id; consignee: string; phone: string; province: string; city: string; county: string; address: string; defaultAddress: boolean },
+      AddressRecord
+    >
+    deleteAddress: Call<{ addressId: Id }, unknown>
+    /** The default, else the newest, else null. */
+    getDefAddress: Call<NoParams, AddressRecord | null>
+  }
+  freight: {
+    /** `orderRequestDTO` is the JSON text of the order request. */
+    getFreightMoney: Call<{ orderRequestDTO: string }, { totalFreightPrice: number }>
+  }
+  order: {
+    /** `orderRequest` is the JSON text of the order request; answers the orders made, one per shop. */
+    takeOrder: Call<{ orderRequest: string; channel: string }, MallOrder[]>
+    accountPrepay: Call<{ orderNo: string; payChannel: 'ACCOUNTPAY' }, unknown>
+    wxPrepay: Call<{ orderNo: string }, WechatPrepay>
+    offlinePrepay: Call<{ orderNo: string }, unknown>
   }
 }
 
