@@ -110,7 +110,7 @@ describe('the order request', () => {
 
   it('without takeway the request says "", and a coupon travels after the totals', async () => {
     const { ctx, page } = await create(undefined, [BUY])
-    const coupon = { id: 2, title: '满5减1', discount: 100, min: 500, nowCount: 1 }
+    const coupon = { id: 2, title: '满5减1', discount: 100, min: 500, limit: 1, nowCount: 1 }
     page.setCoupon(coupon)
     await settle()
     const req = sentRequest(ctx, 'freight', 'getFreightMoney', 'orderRequestDTO', 1)
@@ -170,8 +170,8 @@ describe('payable', () => {
     ['goods plus freight', {}, 3500],
     ['a pickup leaves the freight out', { delivery: 'VISIT' as const }, 3000],
     ['points spent: ten a yuan', { usedPoints: 'USE' as const }, 3200],
-    ['a coupon', { coupon: { id: 1, discount: 1000 } }, 2500],
-    ['never below 0', { totalPrice: 100, freightPrice: 0, usedPoints: 'USE' as const, coupon: { id: 1, discount: 1000 } }, 0],
+    ['a coupon', { coupon: { discount: 1000 } }, 2500],
+    ['never below 0', { totalPrice: 100, freightPrice: 0, usedPoints: 'USE' as const, coupon: { discount: 1000 } }, 0],
   ])('%s', (_name, over, expected) => {
     expect(payable({ ...base, ...over })).toBe(expected)
   })

@@ -2,6 +2,7 @@
 // from the cart or the product detail to order creation, its effective price, its thumbnail, and
 // the shop groups.
 import { fenToYuan } from '../../core/format'
+import type { PurchaseItem } from '../../core/wire'
 
 export const THUMB_STYLE = '?x-oss-process=style/200px'
 /** Shown in place of a picture that fails to load. */
@@ -11,28 +12,7 @@ export const ERROR_IMAGE = '/static/errorImage.jpg'
  * A line to buy: a cart item (with its cart entry `id` and `checked`) or the buy-now item of a
  * product detail (with `skuId` and `spuId`, no shop). Every field the backend sent travels on.
  */
-export interface PurchaseItem {
-  id?: number
-  skuId?: number
-  spuId?: number
-  title?: string
-  skuTitle?: string
-  /** Pieces, at least 1. */
-  num: number
-  stock?: number
-  /** Points usable on one piece; absent counts as 0. */
-  points?: number
-  /** Fen. */
-  originalPrice?: number
-  price?: number
-  vipPrice?: number
-  skuImg?: string
-  spuImg?: string
-  cooperateId?: number
-  cooperateName?: string
-  checked?: boolean
-  [key: string]: unknown
-}
+export type { PurchaseItem }
 
 /** A whole number of fen (or pieces, points) from a field the backend sent; 0 when it is none. */
 export function whole(value: unknown): number {

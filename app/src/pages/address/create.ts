@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { busy } from '../../core/refusal'
 import type { AppContext, PageModel, Query } from '../../core/types'
-import type { AddressRecord } from './list'
+import type { AddressRecord } from '../../core/wire'
 
 export const TEXT = {
   noConsignee: '请填写收货人姓名',
@@ -132,7 +132,7 @@ export function createAddressFormPage(ctx: AppContext) {
       city: f.city,
       county: f.county,
       address: f.address.trim(),
-      defaultAddress: f.def ? 'true' : 'false',
+      defaultAddress: f.def,
     } as const
     await busy(
       ctx,

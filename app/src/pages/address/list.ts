@@ -3,23 +3,13 @@
 import { reactive } from 'vue'
 import { refused } from '../../core/refusal'
 import type { AppContext, Envelope, PageModel, Query } from '../../core/types'
+import type { AddressRecord } from '../../core/wire'
 
 export const FORM_PAGE = '/pages/address/create'
 /** The `source` of a list opened by order creation to pick an address. */
 export const SOURCE_PICK = '1'
 
-/** An address as the backend keeps it. */
-export interface AddressRecord {
-  id?: number
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
-  default?: boolean
-  [key: string]: unknown
-}
+export type { AddressRecord }
 
 /** Province, city, county and street joined by single blanks, empty parts left out. */
 export function regionLine(a: Partial<Pick<AddressRecord, 'province' | 'city' | 'county' | 'address'>>): string {
@@ -115,7 +105,7 @@ export function createAddressListPage(ctx: AppContext) {
       state.deleting = false
       refused(ctx.api)(res)
     }
-    await ctx.api.request('address', 'deleteAddress', { addressId: address.id ?? '' }, fail)
+    await ctx.api.request('address', 'deleteAddress', { addressId: address.id }, fail)
     state.deleting = false
     loadData()
   }

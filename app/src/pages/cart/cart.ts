@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { shopGroups, effectivePrice, whole, type PurchaseItem, type ShopGroup } from '../../components/purchase/purchase'
 import { refused } from '../../core/refusal'
 import type { AppContext, Envelope } from '../../core/types'
+import type { CartItem as WireCartItem } from '../../core/wire'
 
 export const MALL_TAB = '/pages/product/mall-home'
 export const LOGIN_PAGE = '/pages/public/login'
@@ -21,10 +22,8 @@ export const TEXT = {
   nothingTicked: '您没有选中任何商品',
 } as const
 
-export interface CartItem extends PurchaseItem {
-  id: number
-  checked: boolean
-}
+/** A cart entry as the backend sent it, with the page's tick. */
+export type CartItem = WireCartItem & { checked: boolean }
 
 /** The shortage note after the variant's name, when the count is above the stock. */
 export function shortageText(item: Pick<PurchaseItem, 'num' | 'stock'>): string {

@@ -6,7 +6,7 @@ import { effectivePrice, shopGroups, whole, type PurchaseItem, type ShopGroup } 
 import { fenToYuan } from '../../core/format'
 import { busy, refused } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
-import type { AddressRecord } from '../address/list'
+import type { AddressRecord, CouponRecord, OrderRequest } from '../../core/wire'
 
 export const ADDRESS_LIST = '/pages/address/list?source=1'
 export const PAY_PAGE = '/pages/pay/pay'
@@ -19,34 +19,14 @@ export const TEXT = {
   noOrder: '订单已提交，请在我的订单中支付',
 } as const
 
-export type Delivery = 'DELIVER' | 'VISIT'
-export type UsedPoints = 'UNSUE' | 'USE'
+export type Delivery = OrderRequest['delivery']
+export type UsedPoints = OrderRequest['usedPoints']
+export type Coupon = CouponRecord
+export type { OrderRequest }
 
-/** A coupon as the backend lists it; `discount` and `min` are fen. */
-export interface Coupon {
-  id: number
-  title?: string
-  discount?: number
-  min?: number
-  nowCount?: number
-  limit?: number
-  categoryTitle?: string
-  [key: string]: unknown
-}
-
-/** The order request, its members in the order they are sent. */
-export interface OrderRequest {
-  skuList: PurchaseItem[]
-  totalOriginalPrice: number
-  totalPrice: number
-  totalPoints: number
-  coupon?: Coupon
-  mono: string
-  takeWay: string
-  freightPrice: number
-  addressId?: number
-  delivery: Delivery
-  usedPoints: UsedPoints
+/** The query's `takeway` as the request carries it: "cart", "buy", or "" for anything else. */
+export function takeWayOf(takeway: string | undefined): OrderRequest['takeWay'] {
+  return takeway === 'cart' || takeway === 'buy' ? takeway : ''
 }
 
 /** The address shown before one has arrived or been chosen. */
@@ -108,7 +88,9 @@ export function orderTotals(items: readonly PurchaseItem[], vip: boolean): Order
  * What the buyer pays (fen): the goods, less the coupon, plus the freight of a delivery, less
  * the points' worth when they are spent (ten points a yuan); never below 0.
  */
-export function payable(order: Pick<OrderRequest, 'totalPrice' | 'coupon' | 'freightPrice' | 'delivery' | 'usedPoints' | 'totalPoints'>): number {
+export function payable(
+  order: Pick<OrderRequest, 'totalPrice' | 'freightPrice' | 'delivery' | 'usedPoints' | 'totalPoints'> & { coupon?: Pick<CouponRecord, 'discount'> | null },
+): number {
   let amount = order.totalPrice
   if (order.coupon) amount -= whole(order.coupon.discount)
   if (order.delivery === 'DELIVER') amount += order.freightPrice
@@ -191,7 +173,7 @@ export function createOrderCreatePage(ctx: AppContext) {
 
   function onLoad(query: Query): void {
     state.vip = ctx.api.isVip()
-    state.order.takeWay = query.takeway ?? ''
+    state.order.takeWay = takeWayOf(query.takeway)
     const items = parseItems(query.data)
     if (!items) {
       state.badData = true
@@ -205,7 +187,7 @@ export function createOrderCreatePage(ctx: AppContext) {
       const a = res.data
       // A user without any address gets none: the page asks to choose one.
       if (!a || typeof a !== 'object' || state.address.id !== undefined) return
-      state.address = { ...emptyAddress(), ...(a as AddressRecord) }
+      state.address = { ...emptyAddress(), ...a }
       calcFreightPrice()
     })
     void ctx.api.request('userAccount', 'currentUserAccountInfo').then((res) => {
@@ -272,7 +254,7 @@ export function createOrderCreatePage(ctx: AppContext) {
     state.choosingCoupon = true
     if (state.coupons !== null) return
     void ctx.api.request('coupon', 'getObtainableCoupon').then((res) => {
-      const list = Array.isArray(res.data) ? (res.data as Coupon[]) : []
+      const list = Array.isArray(res.data) ? res.data : []
       state.coupons = list.filter((c) => c && typeof c === 'object' && couponUsable(c, state.order.totalPrice))
     })
   }

@@ -17,7 +17,7 @@ export const RESULT_TEXT = {
 export function createPaySuccessPage(ctx: AppContext) {
   const state = reactive({ kind: 'paid' as keyof typeof RESULT_TEXT, mall: false })
   /** The title bar says what happened, too. */
-  const titleBar = reactive({ title: RESULT_TEXT.paid.title })
+  const titleBar = reactive({ title: RESULT_TEXT.paid.title as string })
 
   function onLoad(query: Query): void {
     state.kind = query.type === RESULT.offline ? 'offline' : 'paid'
