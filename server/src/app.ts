@@ -17,6 +17,7 @@ import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
 import { createOrderRecordCache } from './domain/recycleOrders.js'
 import { confirmIntent } from './domain/settlement.js'
+import { startOrderExpiry } from './domain/mall/orders.js'
 import { createPushHub } from './push/hub.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
@@ -398,6 +399,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return reply.code(404).header('Cache-Control', 'no-store').send({ error: 'Not Found' })
   })
 
+  // Unpaid mall orders whose time has run out are cancelled by the server's clock.
+  const orderExpiry = startOrderExpiry(ctx)
+
   let closed = false
   return {
     app,
@@ -406,6 +410,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     async close() {
       if (closed) return
       closed = true
+      await orderExpiry.stop()
       await app.close()
       await db.destroy()
     },

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { listRegistrations } from '../domain/mall/shops.js'
 import { notOpen } from '../domain/mall/unfinished.js'
 import { idText } from '../domain/mall/request.js'
 import { intText, pageParams } from '../params.js'
@@ -20,7 +21,7 @@ const list = method({
     businessType: z.enum(['SHOP', 'SERVICE']).optional(),
     cooperateId: idText().optional(),
   }),
-  handler: () => notOpen(),
+  handler: ({ ctx }, p) => listRegistrations(ctx.db, p),
 })
 
 export const api = defineGroup('cooperateRegister', { info, register, list, report, setWorkStatus })

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { notOpen } from '../domain/mall/unfinished.js'
+import { goodsDetail, goodsPage } from '../domain/mall/catalog.js'
+import { ownShopId } from '../domain/mall/shops.js'
 import { idText } from '../domain/mall/request.js'
 import { boolText, intText, pageParams, text } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
@@ -16,9 +17,14 @@ const getGoodsPage = method({
     orderBy: z.enum(['sales', 'price']).optional(),
     isAsc: boolText().optional(),
   }),
-  handler: () => notOpen(),
+  // Off-sale goods are listed only to their own shop.
+  handler: async ({ ctx, user }, p) => goodsPage(ctx.db, p, p.productStatus === 1 ? null : await ownShopId(ctx.db, user)),
 })
 
-const getGoods = method({ login: 'optional', params: z.object({ spuId: idText() }), handler: () => notOpen() })
+const getGoods = method({
+  login: 'optional',
+  params: z.object({ spuId: idText() }),
+  handler: ({ ctx, user }, p) => goodsDetail(ctx.db, user, p.spuId, ctx.settings.tzName),
+})
 
 export const api = defineGroup('goods', { getGoodsPage, getGoods })

@@ -329,7 +329,7 @@ export interface PaymentIntentsTable {
   prepay_id: string
   /** wxpay */
   provider: string
-  /** What is paid: RECYCLE_ORDER (ref_id = the recycle order). */
+  /** What is paid: RECYCLE_ORDER (ref_id = the recycle order) or MALL_ORDER (ref_id = the mall order). */
   biz_type: string
   ref_id: number
   payer_id: number
@@ -366,6 +366,216 @@ export interface GeoPlacesTable {
   latitude: number
 }
 
+// The exchange mall (migration 0006). Money is integer fen.
+
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
+
+export interface MallCategoriesTable {
+  id: Generated<number>
+  /** 0 for a top category. */
+  parent_id: Defaulted<number>
+  /** 0 top, 1 middle, 2 leaf */
+  level: number
+  title: string
+  pic_url: Defaulted<string>
+  sort: Defaulted<number>
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  /** The selling shop's registration. */
+  shop_id: number
+  /** A leaf category. */
+  category_id: number
+  title: string
+  description: Defaulted<string>
+  img: Defaulted<string>
+  /** Illustrated description (HTML). */
+  detail: Defaulted<string>
+  /** 1 on sale, 2 off sale */
+  status: Defaulted<number>
+  /** Pieces sold (paid orders). */
+  sales: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface GoodsPicturesTable {
+  id: Generated<number>
+  goods_id: number
+  sort: number
+  url: string
+}
+
+export interface GoodsAttributesTable {
+  id: Generated<number>
+  goods_id: number
+  sort: number
+  attribute: string
+  value: string
+}
+
+export interface GoodsSkusTable {
+  id: Generated<number>
+  goods_id: number
+  sort: Defaulted<number>
+  title: string
+  img: Defaulted<string>
+  price_fen: number
+  vip_price_fen: number
+  original_price_fen: number
+  /** Points usable on one piece (ten points are one yuan). */
+  points: Defaulted<number>
+  /** Never below 0: orders reserve it with a conditional update. */
+  stock: Defaulted<number>
+}
+
+export interface FreightTemplatesTable {
+  id: Generated<number>
+  shop_id: number
+  /** A shop group of at least this goods amount travels free. */
+  free_price_fen: number
+  /** The pieces the first fee covers, and the step of every further fee. */
+  first_num: number
+  first_money_fen: number
+  continue_money_fen: number
+}
+
+export interface CouponsTable {
+  id: Generated<number>
+  /** The shop whose goods it applies to; null for every shop. */
+  shop_id: Nullable<number>
+  /** The category (with its descendants) it is limited to; null for every category. */
+  category_id: Nullable<number>
+  title: string
+  discount_fen: number
+  /** The smallest goods amount it applies to. */
+  min_fen: number
+  /** End of validity; null when it is counted in `days` from obtaining. */
+  ends_at: Nullable<number>
+  days: Defaulted<number>
+  /** How many one user may obtain. */
+  limit_count: Defaulted<number>
+  /** 1 offered, 0 withdrawn */
+  status: Defaulted<number>
+  created_at: number
+}
+
+export interface UserCouponsTable {
+  id: Generated<number>
+  coupon_id: number
+  user_id: number
+  obtained_at: number
+  /** null: valid without end. */
+  expires_at: Nullable<number>
+  /** The order it is spent on, null while unused. */
+  order_id: Nullable<number>
+  used_at: Nullable<number>
+}
+
+export interface CollectsTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface CartItemsTable {
+  id: Generated<number>
+  user_id: number
+  sku_id: number
+  /** 1–999; may exceed the stock. */
+  num: number
+  created_at: number
+  updated_at: number
+}
+
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  consignee: string
+  phone: string
+  province: string
+  city: string
+  county: string
+  address: string
+  /** 1 for the user's one default address. */
+  is_default: Defaulted<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  shop_id: number
+  /** 10 unpaid, 20 paid, 30 shipped, 40 received, 50 done, 60 refunding, 70 refunded, 80 cancelled, 90 cancelled by the system */
+  status: number
+  /** The lines at the price the buyer pays (VIP or normal). */
+  goods_fen: number
+  original_fen: number
+  freight_fen: number
+  discount_fen: Defaulted<number>
+  /** Points taken from the buyer for the order (0 unless spent). */
+  points: Defaulted<number>
+  /** What the points took off the amount (ten fen a point). */
+  points_fen: Defaulted<number>
+  /** goods − discount + freight − points_fen, never below 0. */
+  actual_price_fen: number
+  user_coupon_id: Nullable<number>
+  /** DELIVER or VISIT */
+  delivery: string
+  take_way: Defaulted<string>
+  channel: Defaulted<string>
+  mono: Defaulted<string>
+  consignee: Nullable<string>
+  phone: Nullable<string>
+  province: Nullable<string>
+  city: Nullable<string>
+  county: Nullable<string>
+  address: Nullable<string>
+  /** ACCOUNTPAY, WXPAY or OFFLINE once paid. */
+  pay_channel: Nullable<string>
+  paid_at: Nullable<number>
+  /** An unpaid order is cancelled by the system from this time on. */
+  expires_at: number
+  cancelled_at: Nullable<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface MallOrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  sort: number
+  sku_id: number
+  goods_id: number
+  spu_title: string
+  title: string
+  img: string
+  num: number
+  /** The price paid per piece. */
+  price_fen: number
+  original_price_fen: number
+  /** Points usable on one piece when ordered. */
+  points: number
+}
+
+export interface AppraisalsTable {
+  id: Generated<number>
+  goods_id: number
+  sku_id: Nullable<number>
+  order_id: Nullable<number>
+  user_id: number
+  score: number
+  content: Defaulted<string>
+  /** Picture addresses joined with ",". */
+  img_list: Defaulted<string>
+  sku_title: Defaulted<string>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -395,6 +605,20 @@ export interface Database {
   withdrawal_requests: WithdrawalRequestsTable
   payment_intents: PaymentIntentsTable
   order_evaluations: OrderEvaluationsTable
+  mall_categories: MallCategoriesTable
+  goods: GoodsTable
+  goods_pictures: GoodsPicturesTable
+  goods_attributes: GoodsAttributesTable
+  goods_skus: GoodsSkusTable
+  freight_templates: FreightTemplatesTable
+  coupons: CouponsTable
+  user_coupons: UserCouponsTable
+  collects: CollectsTable
+  cart_items: CartItemsTable
+  addresses: AddressesTable
+  mall_orders: MallOrdersTable
+  mall_order_lines: MallOrderLinesTable
+  appraisals: AppraisalsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -404,3 +628,5 @@ export type RecycleOrderRow = Selectable<RecycleOrdersTable>
 export type RecycleProductRow = Selectable<RecycleProductsTable>
 export type PaymentIntentRow = Selectable<PaymentIntentsTable>
 export type WithdrawalRequestRow = Selectable<WithdrawalRequestsTable>
+export type MallOrderRow = Selectable<MallOrdersTable>
+export type AddressRow = Selectable<AddressesTable>

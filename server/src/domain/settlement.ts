@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js'
 import type { Database } from '../db/index.js'
 import { fail } from '../errors.js'
 import { BIZ } from './figures.js'
+import { MALL_INTENT, settleMallIntent } from './mall/orders.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan, yuanToFen } from './money.js'
 import { type OrderWithProduct, SIDE_NAMES, type Side, partyOrder, payingSideOf } from './orderFlow.js'
@@ -163,7 +164,9 @@ export async function confirmIntent(ctx: AppContext, prepayId: string, result: '
       return { state, pushes: [] }
     }
     if (result === 'cancel') return close('CANCELLED')
-    if (now - intent.created_at > INTENT_TTL_MS || intent.biz_type !== 'RECYCLE_ORDER') return close('CLOSED')
+    if (now - intent.created_at > INTENT_TTL_MS) return close('CLOSED')
+    if (intent.biz_type === MALL_INTENT) return { state: await settleMallIntent(trx, intent, now), pushes: [] }
+    if (intent.biz_type !== 'RECYCLE_ORDER') return close('CLOSED')
 
     const order = await trx
       .selectFrom('recycle_orders as o')

@@ -1,0 +1,423 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Transaction } from 'kysely'
+import type { WxPrepayment } from '../../adapters/wxpay.js'
+import type { AppContext } from '../../context.js'
+import type { Database, Db } from '../../db/index.js'
+import type { MallOrderRow, PaymentIntentRow, User } from '../../db/schema.js'
+import { fail } from '../../errors.js'
+import { BIZ } from '../figures.js'
+import { MSG_SOURCE, addUserMessage } from '../messages.js'
+import { moveMoney, movePoints } from '../wallet.js'
+import { addressOf } from './addresses.js'
+import { type CouponUse, chooseCoupon, returnCoupon, spendCoupon } from './coupons.js'
+import { orderAmounts, resolveGroups } from './pricing.js'
+import type { OrderRequest } from './request.js'
+import { localDateTime } from './time.js'
+
+// Mall orders: made one per shop by takeOrder, which reserves the stock, takes the points and
+// spends the coupon in one transaction; paid once (wallet, WeChat Pay, or on delivery); an
+// unpaid order is cancelled by the system when its time runs out, which gives back the stock,
+// the points and the coupon.
+
+type Trx = Transaction<Database>
+
+export const MALL_STATUS = {
+  unpaid: 10,
+  paid: 20,
+  shipped: 30,
+  received: 40,
+  done: 50,
+  refunding: 60,
+  refunded: 70,
+  cancelled: 80,
+  cancelledBySystem: 90,
+} as const
+
+/** How long an order waits for its payment. */
+export const PAY_WITHIN_MS = 30 * 60 * 1000
+
+/** The payment intents of mall orders (`ref_id` = the order). */
+export const MALL_INTENT = 'MALL_ORDER'
+
+export interface MallOrderLine {
+  skuId: number
+  spuId: number
+  orderNo: string
+  img: string
+  spuTitle: string
+  title: string
+  num: number
+  price: number
+  originalPrice: number
+  points: number
+}
+
+export interface MallOrderRecord {
+  id: number
+  orderNo: string
+  status: number
+  gmtCreate: number
+  skuList: MallOrderLine[]
+  actualPrice: number
+  points: number
+  freightPrice: number
+  discount: number
+  mono: string
+  delivery: string
+  payChannel: string | null
+  cooperateId: number
+  cooperateName: string
+  consignee?: string
+  phone?: string
+  province?: string
+  city?: string
+  county?: string
+  address?: string
+}
+
+async function orderRecords(db: Db | Trx, rows: MallOrderRow[]): Promise<MallOrderRecord[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const lines = await db.selectFrom('mall_order_lines').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('sort').execute()
+  const shops = await db
+    .selectFrom('cooperate_registrations')
+    .select(['id', 'name'])
+    .where('id', 'in', rows.map((r) => r.shop_id))
+    .execute()
+  const shopName = new Map(shops.map((s) => [s.id, s.name]))
+  return rows.map((o) => ({
+    id: o.id,
+    orderNo: o.order_no,
+    status: o.status,
+    gmtCreate: o.created_at,
+    skuList: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        skuId: l.sku_id,
+        spuId: l.goods_id,
+        orderNo: o.order_no,
+        img: l.img,
+        spuTitle: l.spu_title,
+        title: l.title,
+        num: l.num,
+        price: Number(l.price_fen),
+        originalPrice: Number(l.original_price_fen),
+        points: l.points,
+      })),
+    actualPrice: Number(o.actual_price_fen),
+    points: o.points,
+    freightPrice: Number(o.freight_fen),
+    discount: Number(o.discount_fen),
+    mono: o.mono,
+    delivery: o.delivery,
+    payChannel: o.pay_channel,
+    cooperateId: o.shop_id,
+    cooperateName: shopName.get(o.shop_id) ?? '',
+    ...(o.province !== null
+      ? { consignee: o.consignee ?? '', phone: o.phone ?? '', province: o.province, city: o.city ?? '', county: o.county ?? '', address: o.address ?? '' }
+      : {}),
+  }))
+}
+
+/** A new order number: the local time to the second, then random digits. */
+function newOrderNo(at: number, timeZone: string): string {
+  return `M${localDateTime(at, timeZone).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** Creates one unpaid order per shop of the request; answers them. */
+export async function takeOrder(ctx: AppContext, user: User, req: OrderRequest, channel: string): Promise<MallOrderRecord[]> {
+  const now = ctx.now()
+  const tz = ctx.settings.tzName
+  return ctx.db.transaction().execute(async (trx) => {
+    const groups = await resolveGroups(trx, user, req)
+    for (const g of groups) {
+      for (const l of g.lines) {
+        if (!l.onSale) throw fail.refused(`商品已下架：${l.spuTitle}`)
+        if (l.stock < l.num) throw fail.refused(`库存不足：${l.spuTitle}（${l.title}）`)
+      }
+    }
+    let address = null
+    if (req.delivery === 'DELIVER') {
+      if (req.addressId === undefined || req.addressId === null) throw fail.refused('请选择收货地址')
+      address = await addressOf(trx, user.id, req.addressId)
+    }
+    let coupon: { group: number; use: CouponUse } | null = null
+    if (req.coupon) {
+      coupon = await chooseCoupon(
+        trx,
+        user.id,
+        req.coupon.id,
+        groups.map((g) => ({ shopId: g.shopId, lines: g.lines.map((l) => ({ categoryId: l.categoryId, amountFen: l.num * l.priceFen })) })),
+        now,
+      )
+    }
+
+    const made: MallOrderRow[] = []
+    for (const [i, g] of groups.entries()) {
+      const use = coupon && coupon.group === i ? coupon.use : null
+      const discountFen = use ? Math.min(use.discountFen, g.goodsFen) : 0
+      const amounts = orderAmounts(g.goodsFen, discountFen, g.freightFen, g.points, req.usedPoints === 'USE')
+      const order = await trx
+        .insertInto('mall_orders')
+        .values({
+          order_no: newOrderNo(now, tz),
+          user_id: user.id,
+          shop_id: g.shopId,
+          status: MALL_STATUS.unpaid,
+          goods_fen: g.goodsFen,
+          original_fen: g.originalFen,
+          freight_fen: g.freightFen,
+          discount_fen: discountFen,
+          points: amounts.points,
+          points_fen: amounts.pointsFen,
+          actual_price_fen: amounts.actualFen,
+          user_coupon_id: use?.userCouponId ?? null,
+          delivery: req.delivery,
+          take_way: req.takeWay,
+          channel,
+          mono: req.mono,
+          consignee: address?.consignee ?? null,
+          phone: address?.phone ?? null,
+          province: address?.province ?? null,
+          city: address?.city ?? null,
+          county: address?.county ?? null,
+          address: address?.address ?? null,
+          expires_at: now + PAY_WITHIN_MS,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      for (const [sort, l] of g.lines.entries()) {
+        // The reservation: refused, and everything undone, when another order took the stock first.
+        const reserved = await trx
+          .updateTable('goods_skus')
+          .set((eb) => ({ stock: eb('stock', '-', l.num) }))
+          .where('id', '=', l.skuId)
+          .where('stock', '>=', l.num)
+          .executeTakeFirst()
+        if (Number(reserved.numUpdatedRows) !== 1) throw fail.refused(`库存不足：${l.spuTitle}（${l.title}）`)
+        await trx
+          .insertInto('mall_order_lines')
+          .values({
+            order_id: order.id,
+            sort,
+            sku_id: l.skuId,
+            goods_id: l.goodsId,
+            spu_title: l.spuTitle,
+            title: l.title,
+            img: l.img,
+            num: l.num,
+            price_fen: l.priceFen,
+            original_price_fen: l.originalPriceFen,
+            points: l.points,
+          })
+          .execute()
+      }
+      if (amounts.points > 0) {
+        await movePoints(trx, {
+          userId: user.id,
+          points: -amounts.points,
+          explain: `商城订单积分抵扣（订单号${order.order_no}）`,
+          bizType: BIZ.mallPurchase,
+          refId: order.id,
+          at: now,
+        })
+      }
+      if (use) await spendCoupon(trx, use.userCouponId, order.id, now)
+      made.push(order)
+    }
+    const cartIds = groups.flatMap((g) => g.lines.flatMap((l) => l.cartIds))
+    if (req.takeWay === 'cart' && cartIds.length) {
+      await trx.deleteFrom('cart_items').where('user_id', '=', user.id).where('id', 'in', cartIds).execute()
+    }
+    return orderRecords(trx, made)
+  })
+}
+
+/** The caller's order of `orderNo` that can be paid now: 404 unknown, 403 another's, 409 not unpaid or timed out. */
+async function payableOrder(db: Db | Trx, userId: number, orderNo: string, now: number): Promise<MallOrderRow> {
+  const order = await db.selectFrom('mall_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order) throw fail.notFound('订单不存在')
+  if (order.user_id !== userId) throw fail.forbidden()
+  if (order.status !== MALL_STATUS.unpaid) throw fail.conflict()
+  if (now >= order.expires_at) throw fail.conflict('订单已超时取消')
+  return order
+}
+
+/** Moves the order from unpaid to paid once: a second payment finds it paid and moves nothing. */
+async function markPaid(trx: Trx, order: MallOrderRow, channel: 'ACCOUNTPAY' | 'WXPAY' | 'OFFLINE', at: number): Promise<void> {
+  const done = await trx
+    .updateTable('mall_orders')
+    .set({ status: MALL_STATUS.paid, pay_channel: channel, paid_at: at, updated_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', MALL_STATUS.unpaid)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) throw fail.conflict()
+  const lines = await trx.selectFrom('mall_order_lines').select(['goods_id', 'num']).where('order_id', '=', order.id).execute()
+  for (const l of lines) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', l.num) }))
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+  const shop = await trx.selectFrom('cooperate_registrations').select('user_id').where('id', '=', order.shop_id).executeTakeFirst()
+  if (shop) {
+    const how = channel === 'OFFLINE' ? '（货到付款）' : ''
+    await addUserMessage(trx, { userId: shop.user_id, text: `新的商城订单${order.order_no}${how}，请及时发货`, at, source: MSG_SOURCE.business })
+  }
+}
+
+function purchaseRemark(order: MallOrderRow): string {
+  return `商城订单${order.order_no}`
+}
+
+/** Pays the order from the caller's wallet ("余额不足" keeps it unpaid). */
+export async function payFromAccount(ctx: AppContext, userId: number, orderNo: string): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await payableOrder(trx, userId, orderNo, now)
+    await markPaid(trx, order, 'ACCOUNTPAY', now)
+    const amountFen = Number(order.actual_price_fen)
+    if (amountFen > 0) {
+      await moveMoney(trx, { userId, amountFen: -amountFen, flowToName: '商城购物', remark: purchaseRemark(order), bizType: BIZ.mallPurchase, refId: order.id, at: now })
+    }
+  })
+}
+
+/** Chooses payment on delivery: the order goes on to the shop unpaid in money. */
+export async function payOffline(ctx: AppContext, userId: number, orderNo: string): Promise<void> {
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await payableOrder(trx, userId, orderNo, now)
+    await markPaid(trx, order, 'OFFLINE', now)
+  })
+}
+
+/** Records a WeChat payment intent for the order and answers the signed prepayment. */
+export async function prepayMallWechat(ctx: AppContext, userId: number, orderNo: string): Promise<WxPrepayment> {
+  const now = ctx.now()
+  const order = await payableOrder(ctx.db, userId, orderNo, now)
+  if (!ctx.wxpay) throw fail.unavailable('未支持该支付方式')
+  const amountFen = Number(order.actual_price_fen)
+  if (amountFen <= 0) throw fail.refused('该订单无需在线支付')
+  const prepayment = await ctx.wxpay.prepay({
+    tradeNo: `${order.order_no}-${randomBytes(4).toString('hex')}`,
+    amountFen,
+    description: `商城订单${order.order_no}`,
+    at: now,
+  })
+  await ctx.db
+    .insertInto('payment_intents')
+    .values({
+      prepay_id: prepayment.prepayId,
+      provider: ctx.wxpay.provider,
+      biz_type: MALL_INTENT,
+      ref_id: order.id,
+      payer_id: userId,
+      payee_id: null,
+      amount_fen: amountFen,
+      nonce_str: prepayment.nonceStr,
+      time_stamp: prepayment.timeStamp,
+      created_at: now,
+    })
+    .execute()
+  return prepayment
+}
+
+/**
+ * Completes a pending mall payment intent inside the provider notification's transaction: the
+ * order is paid once, and the money passes through the payer's ledger. An intent whose order can
+ * no longer take it is closed. Answers the intent's state.
+ */
+export async function settleMallIntent(trx: Trx, intent: PaymentIntentRow, now: number): Promise<'PAID' | 'CLOSED'> {
+  const order = await trx.selectFrom('mall_orders').selectAll().where('id', '=', intent.ref_id).executeTakeFirst()
+  const payable = order && order.user_id === intent.payer_id && order.status === MALL_STATUS.unpaid && Number(order.actual_price_fen) === Number(intent.amount_fen)
+  const state = payable ? 'PAID' : 'CLOSED'
+  const taken = await trx.updateTable('payment_intents').set({ state, completed_at: now }).where('id', '=', intent.id).where('state', '=', 'PENDING').executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1 || !payable) return state
+  await markPaid(trx, order, 'WXPAY', now)
+  const amountFen = Number(intent.amount_fen)
+  const common = { userId: intent.payer_id, remark: purchaseRemark(order), refId: order.id, at: now }
+  await moveMoney(trx, { ...common, amountFen, flowToName: '微信支付', bizType: BIZ.wxpay })
+  await moveMoney(trx, { ...common, amountFen: -amountFen, flowToName: '商城购物', bizType: BIZ.mallPurchase })
+  return 'PAID'
+}
+
+/**
+ * Cancels one order that is still unpaid, giving back its stock, points and coupon; `by` is
+ * 80 (the buyer) or 90 (the system). Answers whether it was cancelled here.
+ */
+export async function cancelUnpaid(trx: Trx, orderId: number, status: 80 | 90, at: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('mall_orders')
+    .set({ status, cancelled_at: at, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status', '=', MALL_STATUS.unpaid)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return false
+  const order = await trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
+  for (const l of lines) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', l.num) }))
+      .where('id', '=', l.sku_id)
+      .execute()
+  }
+  if (order.points > 0) {
+    await movePoints(trx, {
+      userId: order.user_id,
+      points: order.points,
+      explain: `商城订单取消退还积分（订单号${order.order_no}）`,
+      bizType: BIZ.refund,
+      refId: order.id,
+      at,
+    })
+  }
+  if (order.user_coupon_id !== null) await returnCoupon(trx, order.user_coupon_id, order.id)
+  const why = status === MALL_STATUS.cancelledBySystem ? '超时未支付，已自动取消' : '已取消'
+  await addUserMessage(trx, { userId: order.user_id, text: `商城订单${order.order_no}${why}`, at, source: MSG_SOURCE.business })
+  return true
+}
+
+/** Cancels every unpaid order whose time has run out; answers how many. */
+export async function cancelExpiredOrders(ctx: AppContext, batch = 100): Promise<number> {
+  const now = ctx.now()
+  let cancelled = 0
+  for (;;) {
+    const due = await ctx.db
+      .selectFrom('mall_orders')
+      .select('id')
+      .where('status', '=', MALL_STATUS.unpaid)
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(batch)
+      .execute()
+    for (const { id } of due) {
+      if (await ctx.db.transaction().execute((trx) => cancelUnpaid(trx, id, MALL_STATUS.cancelledBySystem, now))) cancelled++
+    }
+    if (due.length < batch) return cancelled
+  }
+}
+
+/** How often the server looks for unpaid orders whose time has run out. */
+export const EXPIRY_SWEEP_MS = 60 * 1000
+
+/** Starts the sweep of timed-out orders (at once, then every minute); stop it on close. */
+export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve()
+  const sweep = () => {
+    running = running.then(() => cancelExpiredOrders(ctx)).catch((err: unknown) => ctx.log.error({ err }, 'cancelling timed-out mall orders failed'))
+  }
+  sweep()
+  const timer = setInterval(sweep, everyMs)
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
+}
