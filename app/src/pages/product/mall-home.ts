@@ -1,0 +1,122 @@
+// The mall tab: the cart button, the community's shops, the category strip and the day's goods.
+import { reactive } from 'vue'
+import { createGoodsList } from '../../components/product-card/goods-list'
+import { thumb } from '../../components/product-card/product-card'
+import { refused } from '../../core/refusal'
+import type { AppContext, Query } from '../../core/types'
+import type { CategoryNode } from '../category/category'
+
+export const PAGE_SIZE = 8
+export const SHOP_STRIP_SIZE = 13
+export const STRIP_LIMIT = 8
+export const MORE_ID = 'more001'
+export const CART_PAGE = '/pages/cart/cart'
+export const SHOP_LIST_PAGE = '/pages/shop/shop-list'
+export const CATEGORY_PAGE = '/pages/category/category'
+export const PRODUCT_LIST_PAGE = '/pages/product/list'
+
+/** The picture of the "更多" entry: a grid of four squares, unless the build names another one. */
+export const MORE_PICTURE_DEFAULT =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><g fill="#126ac2"><rect x="8" y="8" width="14" height="14" rx="3"/><rect x="26" y="8" width="14" height="14" rx="3"/><rect x="8" y="26" width="14" height="14" rx="3"/><rect x="26" y="26" width="14" height="14" rx="3"/></g></svg>',
+  )
+
+/** One entry of the strip: a top category, or the "更多" entry. */
+export interface StripEntry {
+  id: number | string
+  title: string
+  picture: string
+}
+
+/** More than 8 top categories: the first 7 and "更多"; else all of them. */
+export function categoryStrip(nodes: readonly CategoryNode[] | null | undefined, morePicture: string = MORE_PICTURE_DEFAULT): StripEntry[] {
+  const list = Array.isArray(nodes) ? nodes : []
+  const entry = (n: CategoryNode): StripEntry => ({ id: n.id, title: n.title ?? '', picture: thumb(n.picUrl, '200px') })
+  if (list.length <= STRIP_LIMIT) return list.map(entry)
+  return [...list.slice(0, STRIP_LIMIT - 1).map(entry), { id: MORE_ID, title: '更多', picture: morePicture }]
+}
+
+/** Where a tap on a strip entry leads. */
+export function stripTarget(entry: StripEntry): string {
+  return entry.id === MORE_ID ? CATEGORY_PAGE : `${PRODUCT_LIST_PAGE}?tid=${encodeURIComponent(String(entry.id))}`
+}
+
+export interface ShopPicture {
+  key: string
+  picture: string
+  name: string
+}
+
+export function createMallHomePage(ctx: AppContext) {
+  const state = reactive({
+    tid: '0',
+    keywords: '',
+    isVip: false,
+    strip: [] as StripEntry[],
+    shops: [] as ShopPicture[],
+  })
+
+  const goods = createGoodsList(ctx, () => ({
+    categoryId: state.tid,
+    title: state.keywords,
+    pageSize: PAGE_SIZE,
+    areaId: ctx.selection.mySocialArea.areaId,
+  }))
+
+  function loadCategories(): void {
+    void ctx.api.request('category', 'categoryList').then((res) => {
+      state.strip = categoryStrip(res.data)
+    })
+  }
+
+  function loadShops(): void {
+    const areaId = ctx.selection.mySocialArea?.areaId ?? 0
+    void ctx.api
+      .request('cooperateRegister', 'list', { pageNo: 1, pageSize: SHOP_STRIP_SIZE, areaId, businessType: 'SHOP' }, refused(ctx.api))
+      .then((res) => {
+        const items = Array.isArray(res.data?.items) ? res.data.items : []
+        state.shops = items.map((shop, i) => ({
+          key: String(shop.cooperateId ?? i),
+          picture: thumb(shop.storyPicUrl, '100px'),
+          name: shop.name ?? '商家',
+        }))
+      })
+  }
+
+  function onLoad(query: Query): void {
+    state.tid = query.tid || '0'
+    state.keywords = query.keywords ?? ''
+    void goods.loadData('add')
+    loadCategories()
+  }
+
+  function onShow(): void {
+    state.isVip = ctx.api.isVip()
+    loadShops()
+  }
+
+  function onPullDownRefresh() {
+    return goods.loadData('refresh')
+  }
+
+  function onReachBottom(): void {
+    void goods.loadData('add')
+  }
+
+  return {
+    state,
+    goods: goods.state,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+    loadData: goods.loadData,
+    retry: () => void goods.retry(),
+    openCart: () => ctx.nav.open(CART_PAGE),
+    openShops: () => ctx.nav.open(SHOP_LIST_PAGE),
+    openEntry: (entry: StripEntry) => ctx.nav.open(stripTarget(entry)),
+  }
+}
+
+export type MallHomePage = ReturnType<typeof createMallHomePage>
