@@ -16,9 +16,11 @@ export interface Violation {
 }
 
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  // Animations (page slide-in, pop-ups) are over before the colours are measured.
+  // Animations (page slide-in, pop-ups) are over, and toasts gone, before the colours are measured.
   await page.waitForTimeout(400)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+  // Evaluated through the debugging protocol, which the page's content security policy leaves alone.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })

@@ -2,11 +2,16 @@
 // from the cart or the product detail to order creation, its effective price, its thumbnail, and
 // the shop groups.
 import { fenToYuan } from '../../core/format'
+import type { OverlayProps } from 'vant'
 import type { PurchaseItem } from '../../core/wire'
 
 export const THUMB_STYLE = '?x-oss-process=style/200px'
-/** Shown in place of a picture that fails to load. */
-export const ERROR_IMAGE = '/static/errorImage.jpg'
+/** Shown in place of a picture that fails to load: a grey tile with a picture outline. */
+export const ERROR_IMAGE =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80"><rect width="80" height="80" fill="#f2f3f5"/><path d="M22 54l12-14 9 10 6-7 9 11z" fill="#c8c9cc"/><circle cx="50" cy="30" r="5" fill="#c8c9cc"/></svg>',
+  )
 
 /**
  * A line to buy: a cart item (with its cart entry `id` and `checked`) or the buy-now item of a
@@ -82,3 +87,9 @@ export function shopGroups(items: readonly PurchaseItem[], vip: boolean): ShopGr
   }
   return groups
 }
+
+/**
+ * The dimmed background of a pop-up closes it on a tap, and Vant makes it a button: this gives
+ * that button its name. (Vant passes the attribute on though its type leaves it out.)
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
