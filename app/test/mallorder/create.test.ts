@@ -171,6 +171,7 @@ describe('payable', () => {
     ['a pickup leaves the freight out', { delivery: 'VISIT' as const }, 3000],
     ['points spent: ten a yuan', { usedPoints: 'USE' as const }, 3200],
     ['a coupon', { coupon: { discount: 1000 } }, 2500],
+    ['a coupon above the goods leaves the freight to pay', { totalPrice: 100, coupon: { discount: 1000 } }, 500],
     ['never below 0', { totalPrice: 100, freightPrice: 0, usedPoints: 'USE' as const, coupon: { discount: 1000 } }, 0],
   ])('%s', (_name, over, expected) => {
     expect(payable({ ...base, ...over })).toBe(expected)

@@ -85,14 +85,13 @@ export function orderTotals(items: readonly PurchaseItem[], vip: boolean): Order
 }
 
 /**
- * What the buyer pays (fen): the goods, less the coupon, plus the freight of a delivery, less
- * the points' worth when they are spent (ten points a yuan); never below 0.
+ * What the buyer pays (fen): the goods less the coupon (not below 0), plus the freight of a
+ * delivery, less the points' worth when they are spent (ten points a yuan); never below 0.
  */
 export function payable(
   order: Pick<OrderRequest, 'totalPrice' | 'freightPrice' | 'delivery' | 'usedPoints' | 'totalPoints'> & { coupon?: Pick<CouponRecord, 'discount'> | null },
 ): number {
-  let amount = order.totalPrice
-  if (order.coupon) amount -= whole(order.coupon.discount)
+  let amount = Math.max(0, order.totalPrice - (order.coupon ? whole(order.coupon.discount) : 0))
   if (order.delivery === 'DELIVER') amount += order.freightPrice
   if (order.usedPoints === 'USE') amount -= 10 * order.totalPoints
   return Math.max(0, amount)
