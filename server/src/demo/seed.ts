@@ -4,6 +4,7 @@ import { BIZ } from '../domain/figures.js'
 import { moveMoney, movePoints } from '../domain/wallet.js'
 import { setAdvertisedVersion } from '../domain/versions.js'
 import { makeDemoPicture } from '../storage/generate.js'
+import { seedMall } from './mallSeed.js'
 import type { Db } from '../db/index.js'
 
 // The demo data, written once into an empty database when DEMO is on. One function per kind of
@@ -302,6 +303,7 @@ const SEEDERS: Seeder[] = [
   seedAdvertisements,
   seedPlaces,
   seedPartners,
+  (ctx, { users }) => seedMall(ctx, { merchant: users[DEMO_ACCOUNTS.merchant], household: users[DEMO_ACCOUNTS.household], vip: users[DEMO_ACCOUNTS.vip] }, [DEMO_COMMUNITY_ID, 20], DEMO_PLACES[2]),
 ]
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -6,8 +6,8 @@ import { offsetOf, pageOf, type Page } from '../paging.js'
 import { APPROVED, cooperateRecord } from './shops.js'
 import { localDateTime } from './time.js'
 
-// Categories and goods as buyers browse them. A goods' list price, VIP price and points are its
-// cheapest SKU's; its stock is the sum of its SKUs' stock.
+// Categories and goods as buyers browse them. A goods' price, VIP price, list price and points
+// are the lowest of its SKUs' (its "from" figures); its stock is the sum of its SKUs' stock.
 
 export const ON_SALE = 1
 export const OFF_SALE = 2
@@ -108,7 +108,7 @@ export function goodsBase(db: Db) {
       eb.fn.min('price_fen').as('price'),
       eb.fn.min('vip_price_fen').as('vip_price'),
       eb.fn.min('original_price_fen').as('original_price'),
-      eb.fn.max('points').as('points'),
+      eb.fn.min('points').as('points'),
       eb.fn.sum('stock').as('stock'),
     ])
     .groupBy('goods_id')
