@@ -106,7 +106,7 @@ describe('buying in the mall', () => {
     // Browse, then search by the goods' name.
     await showTab(page, '商城')
     await frame(page, 'pages/product/mall-home').waitFor({ state: 'visible' })
-    await page.getByLabel('搜索商品', { exact: true }).filter({ visible: true }).first().click()
+    await page.locator('.qv-frame__search').filter({ visible: true }).first().click()
     const search = await onPage(page, 'pages/product/search')
     await search.getByLabel('搜索商品', { exact: true }).fill(goods.title)
     await search.getByRole('button', { name: '搜索', exact: true }).click()
@@ -177,7 +177,7 @@ describe('buying in the mall', () => {
     await pay.getByRole('button', { name: '确认支付' }).click()
 
     const result = await onPage(page, 'pages/pay/success')
-    await result.getByText('支付成功').waitFor({ state: 'visible' })
+    await result.locator('.pay-success__text').getByText('支付成功', { exact: true }).waitFor({ state: 'visible' })
     await expectAccessible(page, 'result')
     expect(await balanceOf(server, token)).toBe(before - amount)
     // The result took the pay page's place: back leaves it for the cart, now without the lines bought.
@@ -211,12 +211,12 @@ describe('buying in the mall', () => {
     await pay.getByRole('button', { name: '确认支付' }).click()
     const sheet = page.locator('.wx-sandbox').filter({ visible: true })
     await sheet.waitFor({ state: 'visible' })
-    // Until WeChat answers, the pay button stays busy.
-    expect(await pay.getByRole('button', { name: '确认支付' }).isDisabled()).toBe(true)
+    // Until WeChat answers, the pay button stays busy (the page under the sheet is hidden from the accessibility tree).
+    expect(await pay.locator('.mall-pay__submit button').isDisabled()).toBe(true)
     await sheet.getByRole('button', { name: '确认支付' }).click()
 
     const result = await onPage(page, 'pages/pay/success')
-    await result.getByText('支付成功').waitFor({ state: 'visible' })
+    await result.locator('.pay-success__text').getByText('支付成功', { exact: true }).waitFor({ state: 'visible' })
     // WeChat Pay leaves the wallet as it was.
     expect(await balanceOf(server, token)).toBe(before)
   })
@@ -243,7 +243,8 @@ describe('buying in the mall', () => {
     expect(await balanceOf(server, token)).toBe(0)
 
     // Alipay cannot be chosen; payment on delivery can.
-    await pay.getByRole('radio', { name: /支付宝/ }).click()
+    // A tap on the disabled row (forced: the row says it is disabled) changes nothing.
+    await pay.getByRole('radio', { name: /支付宝/ }).click({ force: true })
     expect(await pay.getByRole('radio', { name: /余额支付/ }).getAttribute('aria-checked')).toBe('true')
     await pay.getByRole('radio', { name: /线下支付/ }).click()
     await pay.getByRole('button', { name: '确认支付' }).click()
