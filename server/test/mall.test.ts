@@ -1,9 +1,9 @@
 // The mall as a buyer meets it: browsing, favourites, cart, addresses, freight, orders, payment
 // and the cancellation of unpaid orders, against the demo data.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_ACCOUNTS, DEMO_COMMUNITY_ID, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { freightOf } from '../src/domain/mall/pricing.js'
-import { PAY_WITHIN_MS, cancelExpiredOrders } from '../src/domain/mall/orders.js'
+import { PAY_WITHIN_MS, cancelExpiredOrders, startOrderExpiry } from '../src/domain/mall/orders.js'
 import { type TestServer, startServer } from './helpers.js'
 
 let s: TestServer
@@ -488,5 +488,24 @@ describe('unpaid orders', () => {
     expect((await skuOf('东北大米', '5kg')).stock).toBe(rice.stock - 1)
     expect((await userRow(DEMO_ACCOUNTS.household)).points).toBe(before.points)
     expect((await s.call('order', 'accountPrepay', { orderNo: order.orderNo }, tokens.household)).errno).toBe(409)
+  })
+
+  it('are cancelled by the sweep the server runs every minute, on the server clock', async () => {
+    const rice = await skuOf('东北大米', '5kg')
+    const order = (await take(tokens.household, [{ skuId: rice.id, num: 1 }], { delivery: 'VISIT' })).data[0]
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const sweep = startOrderExpiry(s.ctx, 60_000)
+      await sweep.idle()
+      s.clock.advance(PAY_WITHIN_MS)
+      vi.advanceTimersByTime(59_999)
+      await sweep.idle()
+      expect((await orderRow(order.orderNo)).status).toBe(10)
+      vi.advanceTimersByTime(1)
+      await sweep.stop()
+      expect((await orderRow(order.orderNo)).status).toBe(90)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

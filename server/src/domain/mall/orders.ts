@@ -119,9 +119,14 @@ async function orderRecords(db: Db | Trx, rows: MallOrderRow[]): Promise<MallOrd
   }))
 }
 
-/** A new order number: the local time to the second, then random digits. */
-function newOrderNo(at: number, timeZone: string): string {
-  return `M${localDateTime(at, timeZone).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** A new order number, not yet taken: the local time to the second, then random digits. */
+async function newOrderNo(trx: Trx, at: number, timeZone: string): Promise<string> {
+  const stamp = `M${localDateTime(at, timeZone).replace(/\D/g, '')}`
+  for (;;) {
+    const orderNo = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const taken = await trx.selectFrom('mall_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
+    if (!taken) return orderNo
+  }
 }
 
 /** Creates one unpaid order per shop of the request; answers them. */
@@ -160,7 +165,7 @@ export async function takeOrder(ctx: AppContext, user: User, req: OrderRequest, 
       const order = await trx
         .insertInto('mall_orders')
         .values({
-          order_no: newOrderNo(now, tz),
+          order_no: await newOrderNo(trx, now, tz),
           user_id: user.id,
           shop_id: g.shopId,
           status: MALL_STATUS.unpaid,
@@ -406,7 +411,7 @@ export async function cancelExpiredOrders(ctx: AppContext, batch = 100): Promise
 export const EXPIRY_SWEEP_MS = 60 * 1000
 
 /** Starts the sweep of timed-out orders (at once, then every minute); stop it on close. */
-export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { stop(): Promise<void> } {
+export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { idle(): Promise<void>; stop(): Promise<void> } {
   let running: Promise<unknown> = Promise.resolve()
   const sweep = () => {
     running = running.then(() => cancelExpiredOrders(ctx)).catch((err: unknown) => ctx.log.error({ err }, 'cancelling timed-out mall orders failed'))
@@ -415,6 +420,10 @@ export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { 
   const timer = setInterval(sweep, everyMs)
   timer.unref()
   return {
+    /** Settles once the sweep under way, if any, has ended. */
+    async idle() {
+      await running
+    },
     async stop() {
       clearInterval(timer)
       await running
