@@ -4,6 +4,7 @@
 // and the app runs under its real policy throughout.
 import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
+import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -55,4 +56,15 @@ export function describeViolations(found: Violation[]): string {
   return found
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`).join('\n')}`)
     .join('\n')
+}
+
+/**
+ * Fails with a readable list when axe finds a critical or serious violation on the screen, once
+ * its animations are over and no toast covers it.
+ */
+export async function expectAccessible(page: Page, where = ''): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+  const found = await seriousViolations(page)
+  expect(found, `${where}\n${describeViolations(found)}`).toEqual([])
 }

@@ -4,19 +4,13 @@
 // targets under 24 × 24 px, zoom disabled).
 import { describe, expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { describeViolations, seriousViolations } from '../support/axe.js'
+import { expectAccessible } from '../support/axe.js'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
 import { openApp, openLoginFromUserTab, showTab } from '../support/app.js'
 import { householdToken, makePictures, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
-async function expectAccessible(page: Page): Promise<void> {
-  // Animations (page slide-in, pop-ups) are over before the colours are measured.
-  await page.waitForTimeout(400)
-  const found = await seriousViolations(page)
-  expect(found, describeViolations(found)).toEqual([])
-}
 
 /** A saved login, as the app keeps it after a login, before the app starts. */
 async function withSession(page: Page, server: TestServer, phone: string): Promise<void> {
