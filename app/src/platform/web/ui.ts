@@ -1,8 +1,6 @@
 // Toasts, dialogs and indicators drawn with Vant; the tab bar's red dots as a reactive record
 // that the tab bar reads.
 import { reactive } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
 import type { ModalOptions, ToastOptions, UiService } from '../types'
 import { fetchAhead, onFirstUse } from './first-use'
 
@@ -31,6 +29,13 @@ export function createWebUi(): WebUi {
   // One dialog at a time: a second waits for the first to be answered.
   let dialogs: Promise<unknown> = Promise.resolve()
   const dialogModule = onFirstUse(() => import('./dialog'))
+  const toastModule = onFirstUse(() => import('./toast'))
+  // Toast calls run in the order they were made, each once the toast part is at hand; without
+  // it (its load failed) nothing can be drawn, and the next call tries the load again.
+  let toasts: Promise<unknown> = Promise.resolve()
+  function withToast(draw: (vant: typeof import('./toast')) => void): void {
+    toasts = toasts.then(() => toastModule().then(draw, () => undefined))
+  }
   let overlayHost: ((close: () => void) => () => void) | null = null
 
   function holdOverlay(close: () => void): () => void {
@@ -40,16 +45,18 @@ export function createWebUi(): WebUi {
   function toast(opts: ToastOptions): void {
     const icon = opts.icon ?? 'success'
     showing = icon === 'loading' ? 'loading' : 'toast'
-    showToast({
-      message: opts.title,
-      type: TOAST_TYPE[icon],
-      duration: opts.duration ?? DEFAULT_TOAST_MS,
-      forbidClick: !!opts.mask,
-      wordBreak: 'break-word',
-      onClose: () => {
-        if (showing === 'toast') showing = null
-      },
-    })
+    withToast((vant) =>
+      vant.showToast({
+        message: opts.title,
+        type: TOAST_TYPE[icon],
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: !!opts.mask,
+        wordBreak: 'break-word',
+        onClose: () => {
+          if (showing === 'toast') showing = null
+        },
+      }),
+    )
   }
 
   async function ask(opts: ModalOptions): Promise<boolean> {
@@ -87,7 +94,7 @@ export function createWebUi(): WebUi {
 
   return {
     tabDots,
-    prefetch: () => fetchAhead(dialogModule),
+    prefetch: () => fetchAhead(toastModule, dialogModule),
     holdOverlay,
     attachOverlays(host) {
       overlayHost = host
@@ -100,21 +107,21 @@ export function createWebUi(): WebUi {
     },
     showLoading(title, mask = false) {
       showing = 'loading'
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      withToast((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
     hideLoading() {
       if (showing !== 'loading') return
       showing = null
-      closeToast()
+      withToast((vant) => vant.closeToast())
     },
     showWaiting(title) {
       showing = 'waiting'
-      showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      withToast((vant) => vant.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
     },
     closeWaiting() {
       if (showing !== 'waiting') return
       showing = null
-      closeToast()
+      withToast((vant) => vant.closeToast())
     },
     setTabBarDot(index, shown) {
       tabDots[index] = shown
