@@ -16,7 +16,7 @@ export interface AppConfig {
   company: string
   email: string
   /** Built-in pictures. */
-  pictures: { defaultFace: string; banner: string }
+  pictures: { defaultFace: string; banner: string; more: string }
 }
 
 function stripSlash(url: string): string {
@@ -39,6 +39,8 @@ export function createConfig(env: BuildEnv, origin: string): AppConfig {
     pictures: {
       defaultFace: env.VITE_PIC_DEFAULT_FACE || `${here}/static/missing-face.png`,
       banner: env.VITE_PIC_BANNER || `${here}/static/banner.png`,
+      // The "更多" entry of the mall tab's category strip.
+      more: env.VITE_PIC_MORE || `${here}/static/more.svg`,
     },
   }
 }

@@ -39,7 +39,7 @@ describe('category strip of the mall tab', () => {
   })
 
   it('an entry shows its picture at 200px and opens its list; "更多" opens the category page', () => {
-    const [first] = categoryStrip(categories(9))
+    const [first] = categoryStrip(categories(9), 'more.png')
     expect(first.picture).toBe('http://oss.test/c/1.png?x-oss-process=style/200px')
     expect(stripTarget(first)).toBe('/pages/product/list?tid=1')
     expect(stripTarget({ id: MORE_ID, title: '更多', picture: '' })).toBe('/pages/category/category')
@@ -63,6 +63,8 @@ describe('mall tab', () => {
     await settle()
     expect(goodsCalls(ctx)).toEqual([{ categoryId: '0', title: '', pageSize: '8', areaId: '19', pageNo: '1', productStatus: '1' }])
     expect(page.state.strip).toHaveLength(8)
+    // The "更多" entry shows the picture the build names.
+    expect(page.state.strip[7]!.picture).toBe(ctx.config.pictures.more)
     expect(page.state.shops).toEqual([{ key: '5', picture: 'http://oss.test/s/5.jpg?x-oss-process=style/100px', name: '小铺' }])
     expect(ctx.platform.http.calls('cooperateRegister', 'list')[0].fields).toMatchObject({ pageNo: '1', pageSize: '13', areaId: '19', businessType: 'SHOP' })
     page.onShow()

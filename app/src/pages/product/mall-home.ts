@@ -15,13 +15,6 @@ export const SHOP_LIST_PAGE = '/pages/shop/shop-list'
 export const CATEGORY_PAGE = '/pages/category/category'
 export const PRODUCT_LIST_PAGE = '/pages/product/list'
 
-/** The picture of the "更多" entry: a grid of four squares, unless the build names another one. */
-export const MORE_PICTURE_DEFAULT =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><g fill="#126ac2"><rect x="8" y="8" width="14" height="14" rx="3"/><rect x="26" y="8" width="14" height="14" rx="3"/><rect x="8" y="26" width="14" height="14" rx="3"/><rect x="26" y="26" width="14" height="14" rx="3"/></g></svg>',
-  )
-
 /** One entry of the strip: a top category, or the "更多" entry. */
 export interface StripEntry {
   id: number | string
@@ -30,7 +23,7 @@ export interface StripEntry {
 }
 
 /** More than 8 top categories: the first 7 and "更多"; else all of them. */
-export function categoryStrip(nodes: readonly CategoryNode[] | null | undefined, morePicture: string = MORE_PICTURE_DEFAULT): StripEntry[] {
+export function categoryStrip(nodes: readonly CategoryNode[] | null | undefined, morePicture: string): StripEntry[] {
   const list = Array.isArray(nodes) ? nodes : []
   const entry = (n: CategoryNode): StripEntry => ({ id: n.id, title: n.title ?? '', picture: thumb(n.picUrl, '200px') })
   if (list.length <= STRIP_LIMIT) return list.map(entry)
@@ -66,7 +59,7 @@ export function createMallHomePage(ctx: AppContext) {
 
   function loadCategories(): void {
     void ctx.api.request('category', 'categoryList').then((res) => {
-      state.strip = categoryStrip(res.data)
+      state.strip = categoryStrip(res.data, ctx.config.pictures.more)
     })
   }
 
