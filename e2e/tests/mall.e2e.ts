@@ -253,4 +253,50 @@ describe('buying in the mall', () => {
     expect(await onScreen(page, '支付成功').count()).toBe(0)
     await expectAccessible(page, 'offline result')
   })
+
+  test('addresses from the user centre: added, edited into the default, deleted after the question', async () => {
+    const { page, server } = e2e()
+    const { phone } = await newBuyer(server, 0)
+    await openApp(page)
+    await loginFromUserTab(page, phone, PASSWORD)
+    await onScreen(page, '地址管理').click()
+    const list = await onPage(page, 'pages/address/list')
+
+    async function add(name: string, street: string): Promise<void> {
+      await list.getByRole('button', { name: '新增地址' }).click()
+      const form = await onPage(page, 'pages/address/create')
+      await form.getByPlaceholder('收货人姓名').fill(name)
+      await form.getByPlaceholder('收货人手机号码').fill('13912345678')
+      await form.getByRole('button', { name: /城市/ }).click()
+      await page.locator('.van-area').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+      await form.getByPlaceholder('街道、楼号、门牌').fill(street)
+      await form.getByRole('button', { name: '提交' }).click()
+      await onPage(page, 'pages/address/list')
+      await list.getByText(street, { exact: false }).waitFor({ state: 'visible' })
+    }
+    await add('甲', '一号路1号')
+    await add('乙', '二号路2号')
+    // Outside order creation a tap on a row picks nothing.
+    await list.getByText('一号路1号', { exact: false }).click()
+    expect(await hash(page)).toMatch(/^#\/pages\/address\/list/)
+
+    // Edit 乙 into the default address: the list shows it again with the tag.
+    await list.getByRole('button', { name: '编辑 乙 的地址' }).click()
+    const form = await onPage(page, 'pages/address/create')
+    expect(await form.getByPlaceholder('街道、楼号、门牌').inputValue()).toBe('二号路2号')
+    await form.getByPlaceholder('街道、楼号、门牌').fill('二号路22号')
+    await form.getByRole('switch', { name: '设为默认' }).click()
+    await form.getByRole('button', { name: '提交' }).click()
+    await onPage(page, 'pages/address/list')
+    const edited = list.locator('.addr-list__row').filter({ hasText: '二号路22号' })
+    await edited.getByText('默认', { exact: true }).waitFor({ state: 'visible' })
+    await expectAccessible(page, 'address list with a default')
+
+    // Delete 甲: the question first, then the list without it.
+    await list.getByRole('button', { name: '删除 甲 的地址' }).click()
+    const question = page.getByRole('dialog').filter({ hasText: '您确定要删除该地址吗？' })
+    await question.getByRole('button', { name: '删除' }).click()
+    await list.getByText('一号路1号', { exact: false }).waitFor({ state: 'hidden' })
+    expect(await list.locator('.addr-list__row').count()).toBe(1)
+  })
 })

@@ -104,7 +104,6 @@ export function createCartPage(ctx: AppContext) {
       if (seq !== fetchSeq) return
       state.loading = false
       state.list = asCartItems(res.data)
-      state.busyIds = []
       calcTotal()
     })
   }

@@ -30,14 +30,7 @@ export function takeWayOf(takeway: string | undefined): OrderRequest['takeWay'] 
 }
 
 /** The address shown before one has arrived or been chosen. */
-export interface CurrentAddress extends Partial<AddressRecord> {
-  consignee: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
-}
+export type CurrentAddress = Partial<AddressRecord> & Pick<AddressRecord, 'consignee' | 'phone' | 'province' | 'city' | 'county' | 'address'>
 
 export function emptyAddress(): CurrentAddress {
   return { consignee: '', phone: '', province: '', city: '', county: '', address: '', defaultAddress: false }
