@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { goodsPage } from '../src/domain/mall/catalog.js'
 import { type TestServer, startServer } from './helpers.js'
 
 // The goods list a server process keeps as text, with the SKU figures the database keeps on each
@@ -219,6 +220,21 @@ describe('the goods list', () => {
     await write()
     const after = await answers(qs)
     expect(after, 'the write changes what the list shows').not.toEqual(before)
+  })
+
+  it('shows a write to every call that comes after it, one by one or many at once', async () => {
+    // Every goods of the community, cheapest first.
+    const tab = (await queries())[2]
+    const id = await skuOf('竹纤维抹布')
+    const price = async (answer: Promise<unknown>) => JSON.stringify(await answer).includes('"price":7,')
+    await goodsPage(s.db, tab, null)
+    const early = goodsPage(s.db, tab, null)
+    await s.db.updateTable('goods_skus').set({ price_fen: 7 }).where('id', '=', id).execute()
+    const late = [goodsPage(s.db, tab, null), goodsPage(s.db, tab, null)]
+    await early
+    expect(await Promise.all(late.map(price))).toEqual([true, true])
+    const together = await Promise.all(Array.from({ length: 10 }, () => s.call('goods', 'getGoodsPage', wire(tab))))
+    for (const answer of together) expect(answer.data).toEqual(await expected(tab))
   })
 
   it('keeps its answers when a shop column the list does not show changes', async () => {

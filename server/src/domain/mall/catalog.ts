@@ -195,7 +195,7 @@ function likeLiteral(text: string): string {
 }
 
 /** How many list answers a process keeps, each at most one page of summaries. */
-export const GOODS_PAGE_CACHE_SIZE = 500
+export const GOODS_PAGE_CACHE_SIZE = 256
 
 /** A list answer as JSON text, as of one catalogue revision. */
 interface KeptPage {
@@ -204,14 +204,51 @@ interface KeptPage {
 }
 
 /**
- * The list answers this process built, by database and by the params that decide them. An entry
- * serves only while its revision is the current catalogue revision, which the database raises on
- * every change the list could show (by whichever process), so nothing here needs to be told of
- * writes.
+ * What this process keeps for the list of one database: the answers it built, by the params that
+ * decide them, each serving only while its revision is the current catalogue revision, which the
+ * database raises on every change the list could show (by whichever process), so nothing here
+ * needs to be told of writes; and the revision reads under way.
  */
-const keptPages = new WeakMap<Db, Lru<string, KeptPage>>()
+interface ListKeeping {
+  pages: Lru<string, KeptPage>
+  /** The revision read issued last, until it settles. */
+  reading: Promise<number> | null
+  /** The read that starts once `reading` settles, shared by every call that comes meanwhile. */
+  next: Promise<number> | null
+}
+
+const keeping = new WeakMap<Db, ListKeeping>()
 
 const catalogRevision = prepared((db) => db.selectFrom('catalog_revision').select('rev').where('id', '=', 1))
+
+function readRevision(db: Db, k: ListKeeping): Promise<number> {
+  const read: Promise<number> = catalogRevision(db)
+    .then(([row]) => Number(row?.rev ?? -1))
+    .finally(() => {
+      if (k.reading === read) k.reading = null
+    })
+  k.reading = read
+  return read
+}
+
+/**
+ * The catalogue revision as of some moment after this call. A read already issued may have run
+ * before the call, so a call that comes while one is under way waits for the next, which starts
+ * when it settles and serves every call that came meanwhile: under load one read serves many
+ * calls, and none sees a revision older than its own arrival.
+ */
+function currentRevision(db: Db, k: ListKeeping): Promise<number> {
+  if (k.next) return k.next
+  if (!k.reading) return readRevision(db, k)
+  k.next = k.reading.then(
+    () => undefined,
+    () => undefined,
+  ).then(() => {
+    k.next = null
+    return readRevision(db, k)
+  })
+  return k.next
+}
 
 /** The columns of a summary, from the goods' kept SKU figures. */
 const listColumns = [
@@ -241,16 +278,15 @@ const listColumns = [
 export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): Promise<JsonText<Page<GoodsSummary>>> {
   if (q.productStatus !== ON_SALE && (q.cooperateId === undefined || q.cooperateId !== ownShop)) throw fail.forbidden()
   const key = JSON.stringify([q.pageNo, q.pageSize, q.categoryId, q.title.trim(), q.areaId ?? null, q.cooperateId ?? null, q.productStatus, q.orderBy ?? null, q.isAsc ?? null])
-  let kept = keptPages.get(db)
-  if (!kept) keptPages.set(db, (kept = new Lru(GOODS_PAGE_CACHE_SIZE)))
+  let k = keeping.get(db)
+  if (!k) keeping.set(db, (k = { pages: new Lru(GOODS_PAGE_CACHE_SIZE), reading: null, next: null }))
   // The revision is read before the page is built: a change in between makes the kept text newer
   // than its revision, never older, and the next call builds it again.
-  const [row] = await catalogRevision(db)
-  const rev = Number(row?.rev ?? -1)
-  const hit = kept.get(key)
+  const rev = await currentRevision(db, k)
+  const hit = k.pages.get(key)
   if (hit && hit.rev === rev) return hit.text
   const text = JsonText.of<Page<GoodsSummary>>(JSON.stringify(await buildGoodsPage(db, q)))
-  kept.set(key, { rev, text })
+  k.pages.set(key, { rev, text })
   return text
 }
 
