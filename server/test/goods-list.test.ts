@@ -112,6 +112,8 @@ async function queries(): Promise<Query[]> {
   return [
     tab,
     { ...tab, pageNo: 3 },
+    // After the last page: no items, still the count of pages.
+    { ...tab, pageNo: 9 },
     { ...tab, pageSize: 100, orderBy: 'price', isAsc: true },
     { ...tab, pageSize: 5, pageNo: 2, orderBy: 'price', isAsc: false },
     { ...tab, pageSize: 10, orderBy: 'sales', isAsc: false },
@@ -224,7 +226,7 @@ describe('the goods list', () => {
 
   it('shows a write to every call that comes after it, one by one or many at once', async () => {
     // Every goods of the community, cheapest first.
-    const tab = (await queries())[2]
+    const tab = (await queries()).find((q) => q.orderBy === 'price' && q.pageSize === 100)!
     const id = await skuOf('竹纤维抹布')
     const price = async (answer: Promise<unknown>) => JSON.stringify(await answer).includes('"price":7,')
     await goodsPage(s.db, tab, null)
