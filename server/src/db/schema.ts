@@ -399,6 +399,20 @@ export interface GoodsTable {
   sales: Defaulted<number>
   created_at: number
   updated_at: number
+  // The figures of its SKUs, kept by the database's triggers on goods_skus (never written here).
+  sku_count: ColumnType<number, never, never>
+  min_price_fen: ColumnType<number, never, never>
+  min_vip_price_fen: ColumnType<number, never, never>
+  min_original_price_fen: ColumnType<number, never, never>
+  min_points: ColumnType<number, never, never>
+  /** The sum of its SKUs' stock. */
+  sku_stock: ColumnType<number, never, never>
+}
+
+/** One row (id 1): raised by the database whenever anything the goods list shows changes. */
+export interface CatalogRevisionTable {
+  id: number
+  rev: ColumnType<number, never, never>
 }
 
 export interface GoodsPicturesTable {
@@ -607,6 +621,7 @@ export interface Database {
   order_evaluations: OrderEvaluationsTable
   mall_categories: MallCategoriesTable
   goods: GoodsTable
+  catalog_revision: CatalogRevisionTable
   goods_pictures: GoodsPicturesTable
   goods_attributes: GoodsAttributesTable
   goods_skus: GoodsSkusTable

@@ -2,6 +2,9 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { User } from '../../db/schema.js'
 import { fail } from '../../errors.js'
+import { prepared } from '../../db/prepared.js'
+import { JsonText } from '../../json.js'
+import { Lru } from '../../lru.js'
 import { offsetOf, pageOf, type Page } from '../paging.js'
 import { APPROVED, cooperateRecord } from './shops.js'
 import { localDateTime } from './time.js'
@@ -191,14 +194,110 @@ function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
+/** How many list answers a process keeps, each at most one page of summaries. */
+export const GOODS_PAGE_CACHE_SIZE = 256
+
+/** A list answer as JSON text, as of one catalogue revision. */
+interface KeptPage {
+  rev: number
+  text: JsonText<Page<GoodsSummary>>
+}
+
+/**
+ * What this process keeps for the list of one database: the answers it built, by the params that
+ * decide them, each serving only while its revision is the current catalogue revision, which the
+ * database raises on every change the list could show (by whichever process), so nothing here
+ * needs to be told of writes; and the revision reads under way.
+ */
+interface ListKeeping {
+  pages: Lru<string, KeptPage>
+  /** The revision read issued last, until it settles. */
+  reading: Promise<number> | null
+  /** The read that starts once `reading` settles, shared by every call that comes meanwhile. */
+  next: Promise<number> | null
+}
+
+const keeping = new WeakMap<Db, ListKeeping>()
+
+const catalogRevision = prepared((db) => db.selectFrom('catalog_revision').select('rev').where('id', '=', 1))
+
+function readRevision(db: Db, k: ListKeeping): Promise<number> {
+  const read: Promise<number> = catalogRevision(db)
+    .then(([row]) => Number(row?.rev ?? -1))
+    .finally(() => {
+      if (k.reading === read) k.reading = null
+    })
+  k.reading = read
+  return read
+}
+
+/**
+ * The catalogue revision as of some moment after this call. A read already issued may have run
+ * before the call, so a call that comes while one is under way waits for the next, which starts
+ * when it settles and serves every call that came meanwhile: under load one read serves many
+ * calls, and none sees a revision older than its own arrival.
+ */
+function currentRevision(db: Db, k: ListKeeping): Promise<number> {
+  if (k.next) return k.next
+  if (!k.reading) return readRevision(db, k)
+  k.next = k.reading.then(
+    () => undefined,
+    () => undefined,
+  ).then(() => {
+    k.next = null
+    return readRevision(db, k)
+  })
+  return k.next
+}
+
+/** The columns of a summary, from the goods' kept SKU figures. */
+const listColumns = [
+  'g.id',
+  'g.title',
+  'g.img',
+  'g.sales',
+  'g.status',
+  'g.description',
+  'g.category_id',
+  'g.min_price_fen as price',
+  'g.min_vip_price_fen as vip_price',
+  'g.min_original_price_fen as original_price',
+  'g.min_points as points',
+  'g.sku_stock as stock',
+  'r.id as shop_id',
+  'r.name as shop_name',
+  'r.story_pic_url as shop_pic',
+] as const
+
 /**
  * A page of goods: of the shop `cooperateId`, else of the shops serving `areaId`; in the category
  * and its descendants; whose title holds `title` (any case). Off-sale goods are listed only to
- * their own shop.
+ * their own shop. Only goods with at least one SKU of approved shops are listed. Answers JSON
+ * text, kept until the catalogue changes.
  */
-export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): Promise<Page<GoodsSummary>> {
+export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): Promise<JsonText<Page<GoodsSummary>>> {
   if (q.productStatus !== ON_SALE && (q.cooperateId === undefined || q.cooperateId !== ownShop)) throw fail.forbidden()
-  let base = goodsBase(db).where('g.status', '=', q.productStatus)
+  const key = JSON.stringify([q.pageNo, q.pageSize, q.categoryId, q.title.trim(), q.areaId ?? null, q.cooperateId ?? null, q.productStatus, q.orderBy ?? null, q.isAsc ?? null])
+  let k = keeping.get(db)
+  if (!k) keeping.set(db, (k = { pages: new Lru(GOODS_PAGE_CACHE_SIZE), reading: null, next: null }))
+  // The revision is read before the page is built: a change in between makes the kept text newer
+  // than its revision, never older, and the next call builds it again.
+  const rev = await currentRevision(db, k)
+  const hit = k.pages.get(key)
+  if (hit && hit.rev === rev) return hit.text
+  const text = JsonText.of<Page<GoodsSummary>>(JSON.stringify(await buildGoodsPage(db, q)))
+  k.pages.set(key, { rev, text })
+  return text
+}
+
+/** The page of `goodsPage`, built afresh from the database. */
+export async function buildGoodsPage(db: Db, q: GoodsQuery): Promise<Page<GoodsSummary>> {
+  let base = db
+    .selectFrom('goods as g')
+    .innerJoin('cooperate_registrations as r', 'r.id', 'g.shop_id')
+    .where('g.status', '=', q.productStatus)
+    .where('g.sku_count', '>', 0)
+    .where('r.cooperate_status', '=', APPROVED)
   if (q.cooperateId !== undefined) base = base.where('g.shop_id', '=', q.cooperateId)
   else if (q.areaId !== undefined) {
     const areaId = q.areaId
@@ -214,12 +313,18 @@ export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): 
   const title = q.title.trim()
   if (title) base = base.where(sql<boolean>`lower(g.title) like ${'%' + likeLiteral(title.toLowerCase()) + '%'} escape '\\'`)
 
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let list = base.select(summaryColumns)
+  // The count of all matches rides on every row of the page.
+  let list = base.select(listColumns).select(sql<number>`count(*) over ()`.as('total'))
   if (q.orderBy === 'sales') list = list.orderBy('g.sales', q.isAsc ? 'asc' : 'desc')
-  else if (q.orderBy === 'price') list = list.orderBy('s.price', q.isAsc === false ? 'desc' : 'asc')
+  else if (q.orderBy === 'price') list = list.orderBy('g.min_price_fen', q.isAsc === false ? 'desc' : 'asc')
   const rows = await list.orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(q.pageSize).offset(offsetOf(q.pageNo, q.pageSize)).execute()
-  return pageOf(q.pageNo, q.pageSize, Number(n), rows.map((r) => goodsSummary(r as SummaryRow)))
+  let total = rows.length ? Number(rows[0].total) : 0
+  if (!rows.length && q.pageNo > 1) {
+    // A page after the last still tells how many pages there are.
+    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    total = Number(n)
+  }
+  return pageOf(q.pageNo, q.pageSize, total, rows.map((r) => goodsSummary(r)))
 }
 
 /** The freight template of a shop as the detail page shows it, or null without one. */

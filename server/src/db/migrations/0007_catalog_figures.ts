@@ -1,0 +1,93 @@
+import { type Kysely, sql } from 'kysely'
+import { isSqlite } from '../portable.js'
+
+// What the goods list needs, kept ready by the database so that a page is one plain indexed read:
+//
+// - the "from" figures of every goods, as columns of `goods`: how many SKUs it has, the lowest
+//   price, VIP price, list price and points of its SKUs, and the sum of their stock; the
+//   triggers on goods_skus set them after every insert, update and delete of a SKU, whichever
+//   process (or operator command) writes it;
+// - the catalogue revision, one row of `catalog_revision`, raised by the database whenever
+//   anything the list filters on or shows changes (goods, their SKUs, shops' names, pictures and
+//   approval, shops' areas, categories), so a server process may keep answers it built and know
+//   from that one row whether they still hold.
+//
+// Triggers are SQLite's own dialect; on PostgreSQL the same rules are written as AFTER row
+// triggers whose functions run the same statements:
+//   - goods_skus (AFTER INSERT, UPDATE, DELETE): the UPDATE of goods below for NEW.goods_id and
+//     OLD.goods_id;
+//   - goods, cooperate_areas, mall_categories (AFTER INSERT, UPDATE, DELETE) and
+//     cooperate_registrations (AFTER UPDATE OF name, story_pic_url, cooperate_status when one IS
+//     DISTINCT FROM its old value; AFTER DELETE): `UPDATE catalog_revision SET rev = rev + 1`.
+
+/** The columns of cooperate_registrations that the list shows or filters on. */
+const SHOP_COLUMNS = ['name', 'story_pic_url', 'cooperate_status']
+
+const figures = (goodsId: string) => `UPDATE goods SET
+    sku_count = (SELECT count(*) FROM goods_skus WHERE goods_id = ${goodsId}),
+    min_price_fen = coalesce((SELECT min(price_fen) FROM goods_skus WHERE goods_id = ${goodsId}), 0),
+    min_vip_price_fen = coalesce((SELECT min(vip_price_fen) FROM goods_skus WHERE goods_id = ${goodsId}), 0),
+    min_original_price_fen = coalesce((SELECT min(original_price_fen) FROM goods_skus WHERE goods_id = ${goodsId}), 0),
+    min_points = coalesce((SELECT min(points) FROM goods_skus WHERE goods_id = ${goodsId}), 0),
+    sku_stock = coalesce((SELECT sum(stock) FROM goods_skus WHERE goods_id = ${goodsId}), 0)
+  WHERE id = ${goodsId};`
+
+const RAISE = 'UPDATE catalog_revision SET rev = rev + 1 WHERE id = 1;'
+const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
+
+const TRIGGERS: { name: string; sql: string }[] = [
+  { name: 'goods_skus_insert_figures', sql: `AFTER INSERT ON goods_skus FOR EACH ROW BEGIN ${figures('NEW.goods_id')} END` },
+  {
+    name: 'goods_skus_update_figures',
+    sql: `AFTER UPDATE ON goods_skus FOR EACH ROW BEGIN ${figures('NEW.goods_id')} ${figures('OLD.goods_id')} END`,
+  },
+  { name: 'goods_skus_delete_figures', sql: `AFTER DELETE ON goods_skus FOR EACH ROW BEGIN ${figures('OLD.goods_id')} END` },
+  // The figures' own updates of goods land here too, so a SKU change raises the revision.
+  ...['INSERT', 'UPDATE', 'DELETE'].flatMap((event) =>
+    ['goods', 'cooperate_areas', 'mall_categories'].map((table) => ({
+      name: `${table}_${event.toLowerCase()}_catalog_rev`,
+      sql: `AFTER ${event} ON ${table} FOR EACH ROW BEGIN ${RAISE} END`,
+    })),
+  ),
+  {
+    name: 'cooperate_registrations_update_catalog_rev',
+    sql: `AFTER UPDATE OF ${SHOP_COLUMNS.join(', ')} ON cooperate_registrations FOR EACH ROW WHEN ${changed(SHOP_COLUMNS)}
+      BEGIN ${RAISE} END`,
+  },
+  { name: 'cooperate_registrations_delete_catalog_rev', sql: `AFTER DELETE ON cooperate_registrations FOR EACH ROW BEGIN ${RAISE} END` },
+]
+
+const FIGURE_COLUMNS = ['sku_count', 'min_price_fen', 'min_vip_price_fen', 'min_original_price_fen', 'min_points', 'sku_stock'] as const
+
+export async function up(db: Kysely<any>): Promise<void> {
+  if (!isSqlite(db)) {
+    // Without the triggers the figures and every kept answer would go stale unnoticed.
+    throw new Error('the catalogue triggers are written for SQLite only; port them (see this migration) first')
+  }
+  for (const column of FIGURE_COLUMNS) {
+    await db.schema
+      .alterTable('goods')
+      .addColumn(column, column.endsWith('_fen') ? 'bigint' : 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+  }
+  await db.schema
+    .createTable('catalog_revision')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.insertInto('catalog_revision').values({ id: 1, rev: 0 }).execute()
+  for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  await sql.raw(figures('goods.id').replace(/ WHERE id = goods\.id;$/, ';')).execute(db)
+
+  // The list's orders within one sale status (the shop's own list has goods_shop).
+  await db.schema.createIndex('goods_status_created').on('goods').columns(['status', 'created_at', 'id']).execute()
+  await db.schema.createIndex('goods_status_sales').on('goods').columns(['status', 'sales']).execute()
+  await db.schema.createIndex('goods_status_price').on('goods').columns(['status', 'min_price_fen']).execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const index of ['goods_status_price', 'goods_status_sales', 'goods_status_created']) await db.schema.dropIndex(index).execute()
+  for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  await db.schema.dropTable('catalog_revision').execute()
+  for (const column of [...FIGURE_COLUMNS].reverse()) await db.schema.alterTable('goods').dropColumn(column).execute()
+}
