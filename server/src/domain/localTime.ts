@@ -1,4 +1,5 @@
-// Local times of the service (TZ_NAME): appointment days and the times of day of slots.
+// Local times of the service (TZ_NAME): appointment days, the times of day of slots, and the
+// times the mall shows as text.
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
@@ -78,4 +79,15 @@ export function localMidnight(dateText: string, timeZone: string): number | null
 /** A time of day as a timestamp on the epoch's first day (local time of day in `timeZone`). */
 export function timeOfDayStamp(minuteOfDay: number, timeZone: string): number {
   return zonedInstant(1970, 1, 1, minuteOfDay, timeZone)
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm:ss" of the instant `ms` in the zone. */
+export function localDateTime(ms: number, timeZone: string): string {
+  const p: Record<string, number> = {}
+  for (const part of formatterOf(timeZone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') p[part.type] = Number(part.value)
+  }
+  return `${p.year}-${pad2(p.month!)}-${pad2(p.day!)} ${pad2(p.hour!)}:${pad2(p.minute!)}:${pad2(p.second!)}`
 }

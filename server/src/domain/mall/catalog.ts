@@ -7,7 +7,7 @@ import { JsonText } from '../../json.js'
 import { Lru } from '../../lru.js'
 import { offsetOf, pageOf, type Page } from '../paging.js'
 import { APPROVED, cooperateRecord } from './shops.js'
-import { localDateTime } from './time.js'
+import { localDateTime } from '../localTime.js'
 
 // Categories and goods as buyers browse them. A goods' price, VIP price, list price and points
 // are the lowest of its SKUs' (its "from" figures); its stock is the sum of its SKUs' stock.

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/index.js'
 import { fail } from '../../errors.js'
 import { categoryWithDescendants } from './catalog.js'
-import { localDateTime } from './time.js'
+import { localDateTime } from '../localTime.js'
 
 // Coupons: offered by a shop (or by the platform for every shop), obtained by users up to their
 // limit, valid until their end or for their days after obtaining, spent on one order and given

@@ -12,7 +12,7 @@ import { addressOf } from './addresses.js'
 import { type CouponUse, chooseCoupon, returnCoupon, spendCoupon } from './coupons.js'
 import { orderAmounts, resolveGroups } from './pricing.js'
 import type { OrderRequest } from './request.js'
-import { localDateTime } from './time.js'
+import { localDateTime } from '../localTime.js'
 
 // Mall orders: made one per shop by takeOrder, which reserves the stock, takes the points and
 // spends the coupon in one transaction; paid once (wallet, WeChat Pay, or on delivery); an
