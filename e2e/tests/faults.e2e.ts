@@ -277,7 +277,13 @@ const SCREENS: Screen[] = [
     faulted: ['goods.getGoodsPage', 'category.categoryList', 'cooperateRegister.list'],
     calls: 3,
     url: async () => '/#/pages/product/mall-home',
-    after: (page, kind, gate) => goodsListRetries(page, 'pages/product/mall-home', kind, gate),
+    async after(page, kind, gate) {
+      await goodsListRetries(page, 'pages/product/mall-home', kind, gate)
+      if (kind === 'errno 10001' || kind === 'data null') return
+      // The retry brings the category strip back with the goods.
+      const strip = page.locator('[data-page="pages/product/mall-home"]').getByRole('navigation', { name: '商品分类' })
+      await strip.getByRole('button', { name: '更多' }).waitFor({ state: 'visible' })
+    },
   },
   {
     name: 'product list',

@@ -83,6 +83,34 @@ describe('mall tab', () => {
     expect(page.state.strip).toEqual([])
   })
 
+  it('a failed strip is told once and asked again by a pull-down or the retry, not while it is out', async () => {
+    const { ctx, page } = setup()
+    ctx.platform.http.rpc('cooperateRegister', 'list', ok({ items: [] }), Infinity)
+    ctx.platform.http.rpc('goods', 'getGoodsPage', err(500, '繁忙'))
+    ctx.platform.http.rpc('category', 'categoryList', err(500, '繁忙'))
+    page.onLoad({})
+    await settle()
+    expect(page.state.strip).toEqual([])
+    expect(ctx.ui.toastTitles()).toEqual(['繁忙', '繁忙'])
+
+    // The network is back: the footer's retry brings the strip with the goods.
+    serveGoods(ctx, 2)
+    const strip = deferred<ReturnType<typeof ok>>()
+    ctx.platform.http.rpc('category', 'categoryList', () => strip.promise)
+    page.retry()
+    void page.onPullDownRefresh()
+    await settle()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
+    strip.resolve(ok(categories(9)))
+    await settle()
+    expect(page.state.strip).toHaveLength(8)
+    expect(page.goods.items).toHaveLength(10)
+
+    // Once it is there, a pull-down asks only the goods.
+    await page.onPullDownRefresh()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
+  })
+
   it('a VIP is read again on every show', async () => {
     const { ctx, page } = setup()
     ctx.platform.http.rpc('cooperateRegister', 'list', ok({ items: [] }), Infinity)
