@@ -299,11 +299,35 @@ const SCREENS: Screen[] = [
     faulted: ['goods.getGoods', 'coupon.getObtainableCoupon'],
     calls: 2,
     url: async (server) => `/#/pages/product/detail?id=${(await aGoods(server)).id}`,
-    async after(page, kind) {
+    async after(page, kind, gate) {
       if (kind === 'data null') return
       // Without the goods there is nothing to add or buy.
       const screen = page.locator('[data-page="pages/product/detail"]')
       expect(await screen.getByRole('button', { name: '加入购物车' }).isDisabled(), `product detail / ${kind}`).toBe(true)
+      if (kind === 'errno 10001') return
+      // The network is back: the page's retry brings the goods.
+      const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+      await retry.waitFor({ state: 'visible' })
+      await gate.lift()
+      await retry.click()
+      await screen.getByRole('heading', { level: 1 }).waitFor({ state: 'visible' })
+      expect(await screen.getByRole('button', { name: '加入购物车' }).isDisabled(), `product detail / ${kind}`).toBe(false)
+    },
+  },
+  {
+    name: 'category page',
+    account: null,
+    faulted: ['category.categoryList'],
+    calls: 1,
+    url: async () => '/#/pages/category/category',
+    async after(page, kind, gate) {
+      if (kind === 'errno 10001' || kind === 'data null') return
+      const screen = page.locator('[data-page="pages/category/category"]')
+      const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+      await retry.waitFor({ state: 'visible' })
+      await gate.lift()
+      await retry.click()
+      await screen.getByRole('navigation', { name: '一级分类' }).getByRole('button').first().waitFor({ state: 'visible' })
     },
   },
   {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { categoryStrip, createMallHomePage, MORE_ID, stripTarget } from '../../src/pages/product/mall-home'
+import { createCategoryPage } from '../../src/pages/category/category'
 import { arrowsLit, createProductListPage, orderParams, tapOrder, type OrderBar, type OrderTab } from '../../src/pages/product/list'
 import { createTestContext, deferred, err, ok, settle, type SentRequest, type TestContext } from '../fake-platform'
 import { categories, goodsPage } from './fixtures'
@@ -43,6 +44,23 @@ describe('category strip of the mall tab', () => {
     expect(first.picture).toBe('http://oss.test/c/1.png?x-oss-process=style/200px')
     expect(stripTarget(first)).toBe('/pages/product/list?tid=1')
     expect(stripTarget({ id: MORE_ID, title: '更多', picture: '' })).toBe('/pages/category/category')
+  })
+})
+
+describe('category page', () => {
+  it('a failed tree is told and offered again; the retry asks once while it is out', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('category', 'categoryList', err(500, '繁忙'))
+    const page = createCategoryPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.failed, page.state.loading, ctx.ui.toastTitles()]).toEqual([true, false, ['繁忙']])
+    ctx.platform.http.rpc('category', 'categoryList', ok(categories(3)))
+    page.retry()
+    page.retry()
+    await settle()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
+    expect([page.state.failed, page.state.list.length]).toEqual([false, 3])
   })
 })
 
