@@ -55,6 +55,16 @@ describe('product detail loading', () => {
     expect([ctx.ui.loading, ctx.ui.toastTitles(), page.state.goods]).toEqual([false, ['商品不存在'], null])
   })
 
+  it('an answer without the goods offers the retry, without a message', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('goods', 'getGoods', ok(null))
+    ctx.platform.http.rpc('coupon', 'getObtainableCoupon', ok([]))
+    const page = createProductDetailPage(ctx)
+    page.onLoad({ id: '9' })
+    await settle()
+    expect([page.state.goods, page.state.failed, ctx.ui.loading, ctx.ui.toastTitles()]).toEqual([null, true, false, []])
+  })
+
   it('after a failure the retry asks the goods again, once while it is out', async () => {
     const ctx = createTestContext()
     ctx.platform.http.rpc('goods', 'getGoods', err(500, '繁忙'))

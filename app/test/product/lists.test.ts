@@ -62,6 +62,17 @@ describe('category page', () => {
     expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
     expect([page.state.failed, page.state.list.length]).toEqual([false, 3])
   })
+  it.each([
+    ['an empty tree', [], false],
+    ['no tree at all', null, true],
+  ])('%s: the retry is offered %s', async (_what, data, offered) => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('category', 'categoryList', ok(data))
+    const page = createCategoryPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.failed, page.state.list]).toEqual([offered, []])
+  })
 })
 
 describe('mall tab', () => {

@@ -57,6 +57,8 @@ export function createCategoryPage(ctx: AppContext) {
     void ctx.api.request('category', 'categoryList', {}, fail).then((res) => {
       state.loading = false
       state.list = Array.isArray(res.data) ? res.data : []
+      // An answer without a tree is offered again like a failure.
+      state.failed = !Array.isArray(res.data)
       state.current = 0
     })
   }

@@ -178,7 +178,9 @@ export function createProductDetailPage(ctx: AppContext) {
       .then((res) => {
         state.loadingGoods = false
         ctx.ui.hideLoading()
+        // An answer without the goods leaves nothing to show: the page offers to ask again.
         if (res.data && typeof res.data === 'object') state.goods = res.data
+        else state.failed = true
       })
   }
 
