@@ -5,14 +5,15 @@
 // pop-up; the favourite mark and the "商品收藏" page. axe-core checks each screen on the way.
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO, DEMO_PASSWORD, newPhone, registerUser } from '../support/backend.js'
+import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
+import { loginToken } from '../support/recycling.js'
 import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
 import { loginFromUserTab, openApp, seeText, showTab } from '../support/app.js'
 
 const PASSWORD = 'browse2026x'
 
-/** The demo community's goods on sale, with their lowest normal price in fen and their sales. */
+/** How many goods the demo community has on sale, and how many the product list asks per page. */
 const GOODS_ON_SALE = 21
 const LIST_PAGE_SIZE = 10
 
@@ -221,7 +222,7 @@ describe('browsing the mall', () => {
 
   test('a tile opens the detail: pictures, prices, delivery rule, a coupon obtained, appraisals, the spec pop-up; the favourite goes on "商品收藏" and off again', async () => {
     const { page, server } = e2e()
-    await newUserLoggedIn(page, server)
+    const phone = await newUserLoggedIn(page, server)
     await showTab(page, '商城')
     const mall = frame(page, 'pages/product/mall-home')
     await tile(mall, '天然洗衣液').click()
@@ -298,5 +299,12 @@ describe('browsing the mall', () => {
     await favorites.getByRole('button', { name: '取消收藏天然洗衣液' }).click()
     await row.waitFor({ state: 'detached' })
     await favorites.getByText('暂无收藏').waitFor({ state: 'visible' })
+
+    // The backend holds what the screens said: the coupon obtained, no favourite left.
+    const token = await loginToken(server, phone, PASSWORD)
+    const coupons = await rpcOk<{ title: string; nowCount: number }[]>(server, 'coupon', 'getObtainableCoupon', {}, token)
+    expect(coupons.find((c) => c.title === '满50减5')?.nowCount).toBe(1)
+    const kept = await rpcOk<{ items: unknown[] }>(server, 'collect', 'getCollectPage', { pageNo: 1, pageSize: 10 }, token)
+    expect(kept.items).toEqual([])
   })
 })
