@@ -66,6 +66,78 @@ async function fillLogin(page: Page): Promise<void> {
   await expect.poll(async () => [await phone.inputValue(), await password.inputValue()]).toEqual([DEMO.household, DEMO_PASSWORD])
 }
 
+/** A goods of the demo mall on sale, with its first variant, as the detail page reads it. */
+interface MallGoods {
+  id: number
+  title: string
+  img: string
+  categoryId?: number
+  categoryIds?: number[]
+  skuList: { id: number; title: string; img: string; price: number; vipPrice: number; originalPrice: number; points: number; stock: number }[]
+}
+const mallGoods = new Map<string, MallGoods>()
+async function aGoods(server: TestServer): Promise<MallGoods> {
+  let goods = mallGoods.get(server.url)
+  if (!goods) {
+    const page = await rpcOk<{ items: { id: number }[] }>(server, 'goods', 'getGoodsPage', { pageNo: 1, pageSize: 1, productStatus: 1 })
+    goods = await rpcOk<MallGoods>(server, 'goods', 'getGoods', { spuId: page.items[0]!.id })
+    mallGoods.set(server.url, goods)
+  }
+  return goods
+}
+
+/** The purchase line of a direct purchase of the goods' first variant (the `data` of order creation). */
+async function aPurchase(server: TestServer) {
+  const goods = await aGoods(server)
+  const sku = goods.skuList[0]!
+  return {
+    skuId: sku.id,
+    num: 1,
+    title: goods.title,
+    originalPrice: sku.originalPrice,
+    price: sku.price,
+    vipPrice: sku.vipPrice,
+    points: sku.points,
+    skuTitle: sku.title,
+    spuImg: goods.img,
+    skuImg: sku.img,
+    stock: sku.stock,
+    spuId: goods.id,
+    categoryId: goods.categoryId,
+    categoryIdList: goods.categoryIds,
+  }
+}
+
+/** An unpaid mall order of the household, collected at the shop: its number and amount in fen. */
+async function aMallOrder(server: TestServer): Promise<{ orderNo: string; actualPrice: number }> {
+  const item = await aPurchase(server)
+  const orderRequest = {
+    skuList: [item],
+    totalOriginalPrice: item.originalPrice,
+    totalPrice: item.price,
+    totalPoints: item.points,
+    mono: '',
+    takeWay: 'buy',
+    freightPrice: 0,
+    delivery: 'VISIT',
+    usedPoints: 'UNSUE',
+  }
+  const created = await rpcOk<unknown>(server, 'order', 'takeOrder', { orderRequest: JSON.stringify(orderRequest), channel: 'web' }, await householdToken(server))
+  const list = (Array.isArray(created) ? created : [created]) as { orderNo: string; actualPrice: number }[]
+  return list[0]!
+}
+
+/** After a failed page of a goods list: the retry footer, and once the network is back, the goods. */
+async function goodsListRetries(page: Page, path: string, kind: FaultKind, gate: FaultGate): Promise<void> {
+  if (kind === 'errno 10001' || kind === 'data null') return
+  const screen = page.locator(`[data-page="${path}"]`)
+  const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+  await retry.waitFor({ state: 'visible' })
+  await gate.lift()
+  await retry.click()
+  await screen.locator('.pcard').first().waitFor({ state: 'visible' })
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'home tab',
@@ -198,6 +270,117 @@ const SCREENS: Screen[] = [
     faulted: ['userAccount.currentUserAccountInfo', 'userAccount.continual'],
     calls: 2,
     url: async () => '/#/pages/useraccount/moneyDetail',
+  },
+  {
+    name: 'mall tab',
+    account: null,
+    faulted: ['goods.getGoodsPage', 'category.categoryList', 'cooperateRegister.list'],
+    calls: 3,
+    url: async () => '/#/pages/product/mall-home',
+    async after(page, kind, gate) {
+      await goodsListRetries(page, 'pages/product/mall-home', kind, gate)
+      if (kind === 'errno 10001' || kind === 'data null') return
+      // The retry brings the category strip back with the goods.
+      const strip = page.locator('[data-page="pages/product/mall-home"]').getByRole('navigation', { name: '商品分类' })
+      await strip.getByRole('button', { name: '更多' }).waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'product list',
+    account: null,
+    faulted: ['goods.getGoodsPage'],
+    calls: 1,
+    url: async () => '/#/pages/product/list',
+    after: (page, kind, gate) => goodsListRetries(page, 'pages/product/list', kind, gate),
+  },
+  {
+    name: 'product detail',
+    account: DEMO.household,
+    faulted: ['goods.getGoods', 'coupon.getObtainableCoupon'],
+    calls: 2,
+    url: async (server) => `/#/pages/product/detail?id=${(await aGoods(server)).id}`,
+    async after(page, kind, gate) {
+      if (kind === 'data null') return
+      // Without the goods there is nothing to add or buy.
+      const screen = page.locator('[data-page="pages/product/detail"]')
+      expect(await screen.getByRole('button', { name: '加入购物车' }).isDisabled(), `product detail / ${kind}`).toBe(true)
+      if (kind === 'errno 10001') return
+      // The network is back: the page's retry brings the goods.
+      const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+      await retry.waitFor({ state: 'visible' })
+      await gate.lift()
+      await retry.click()
+      await screen.getByRole('heading', { level: 1 }).waitFor({ state: 'visible' })
+      expect(await screen.getByRole('button', { name: '加入购物车' }).isDisabled(), `product detail / ${kind}`).toBe(false)
+    },
+  },
+  {
+    name: 'category page',
+    account: null,
+    faulted: ['category.categoryList'],
+    calls: 1,
+    url: async () => '/#/pages/category/category',
+    async after(page, kind, gate) {
+      if (kind === 'errno 10001' || kind === 'data null') return
+      const screen = page.locator('[data-page="pages/category/category"]')
+      const retry = screen.getByRole('button', { name: '加载失败，点击重试' })
+      await retry.waitFor({ state: 'visible' })
+      await gate.lift()
+      await retry.click()
+      await screen.getByRole('navigation', { name: '一级分类' }).getByRole('button').first().waitFor({ state: 'visible' })
+    },
+  },
+  {
+    name: 'cart',
+    account: DEMO.household,
+    faulted: ['cart.getCartList'],
+    calls: 1,
+    url: async () => '/#/pages/cart/cart',
+  },
+  {
+    name: 'order creation, opening',
+    account: DEMO.household,
+    faulted: ['address.getDefAddress', 'userAccount.currentUserAccountInfo'],
+    calls: 2,
+    url: async (server) => `/#/pages/order/create?takeway=buy&data=${encodeURIComponent(JSON.stringify([await aPurchase(server)]))}`,
+  },
+  {
+    name: 'order creation, submitting',
+    account: DEMO.household,
+    faulted: ['order.takeOrder'],
+    calls: 1,
+    url: async (server) => `/#/pages/order/create?takeway=buy&data=${encodeURIComponent(JSON.stringify([await aPurchase(server)]))}`,
+    async act(page) {
+      const screen = page.locator('[data-page="pages/order/create"]')
+      await screen.getByRole('radio', { name: '到店自取' }).click()
+      await screen.getByRole('button', { name: '提交订单' }).click()
+    },
+    async after(page, kind) {
+      if (kind === 'data null') return
+      // The page stays, its button ready for another try.
+      await expect.poll(() => page.evaluate(() => location.hash), { message: `order creation / ${kind}` }).toMatch(/^#\/pages\/order\/create/)
+      const button = page.locator('[data-page="pages/order/create"]').getByRole('button', { name: '提交订单' })
+      expect(await button.isDisabled(), `order creation / ${kind}`).toBe(false)
+    },
+  },
+  {
+    name: 'mall payment',
+    account: DEMO.household,
+    faulted: ['order.accountPrepay'],
+    calls: 1,
+    url: async (server) => {
+      const order = await aMallOrder(server)
+      return `/#/pages/pay/pay?orderno=${encodeURIComponent(order.orderNo)}&price=${order.actualPrice}`
+    },
+    async act(page) {
+      await page.locator('[data-page="pages/pay/pay"]').getByRole('button', { name: '确认支付' }).click()
+    },
+    async after(page, kind) {
+      if (kind === 'data null') return
+      await expect.poll(() => page.evaluate(() => location.hash), { message: `mall payment / ${kind}` }).toMatch(/^#\/pages\/pay\/pay/)
+      const button = page.locator('[data-page="pages/pay/pay"]').getByRole('button', { name: '确认支付' })
+      expect(await button.isDisabled(), `mall payment / ${kind}`).toBe(false)
+    },
   },
 ]
 

@@ -54,6 +54,33 @@ describe('product detail loading', () => {
     await settle()
     expect([ctx.ui.loading, ctx.ui.toastTitles(), page.state.goods]).toEqual([false, ['商品不存在'], null])
   })
+
+  it('an answer without the goods offers the retry, without a message', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('goods', 'getGoods', ok(null))
+    ctx.platform.http.rpc('coupon', 'getObtainableCoupon', ok([]))
+    const page = createProductDetailPage(ctx)
+    page.onLoad({ id: '9' })
+    await settle()
+    expect([page.state.goods, page.state.failed, ctx.ui.loading, ctx.ui.toastTitles()]).toEqual([null, true, false, []])
+  })
+
+  it('after a failure the retry asks the goods again, once while it is out', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('goods', 'getGoods', err(500, '繁忙'))
+    ctx.platform.http.rpc('coupon', 'getObtainableCoupon', ok([]))
+    const page = createProductDetailPage(ctx)
+    page.onLoad({ id: '9' })
+    await settle()
+    expect(page.state.failed).toBe(true)
+    ctx.platform.http.rpc('goods', 'getGoods', ok(goodsRecord()))
+    page.retry()
+    page.retry()
+    expect([page.state.failed, ctx.ui.loading]).toEqual([false, true])
+    await settle()
+    expect(ctx.platform.http.calls('goods', 'getGoods').map((c) => c.fields!.spuId)).toEqual(['9', '9'])
+    expect([page.state.goods?.title, page.state.failed, ctx.ui.loading]).toEqual(['环保水杯', false, false])
+  })
 })
 
 describe('spec pop-up and the pending action', () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { categoryStrip, createMallHomePage, MORE_ID, stripTarget } from '../../src/pages/product/mall-home'
+import { createCategoryPage } from '../../src/pages/category/category'
 import { arrowsLit, createProductListPage, orderParams, tapOrder, type OrderBar, type OrderTab } from '../../src/pages/product/list'
 import { createTestContext, deferred, err, ok, settle, type SentRequest, type TestContext } from '../fake-platform'
 import { categories, goodsPage } from './fixtures'
@@ -46,6 +47,34 @@ describe('category strip of the mall tab', () => {
   })
 })
 
+describe('category page', () => {
+  it('a failed tree is told and offered again; the retry asks once while it is out', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('category', 'categoryList', err(500, '繁忙'))
+    const page = createCategoryPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.failed, page.state.loading, ctx.ui.toastTitles()]).toEqual([true, false, ['繁忙']])
+    ctx.platform.http.rpc('category', 'categoryList', ok(categories(3)))
+    page.retry()
+    page.retry()
+    await settle()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
+    expect([page.state.failed, page.state.list.length]).toEqual([false, 3])
+  })
+  it.each([
+    ['an empty tree', [], false],
+    ['no tree at all', null, true],
+  ])('%s: the retry is offered %s', async (_what, data, offered) => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('category', 'categoryList', ok(data))
+    const page = createCategoryPage(ctx)
+    page.onLoad()
+    await settle()
+    expect([page.state.failed, page.state.list]).toEqual([offered, []])
+  })
+})
+
 describe('mall tab', () => {
   function setup() {
     const ctx = createTestContext()
@@ -83,6 +112,34 @@ describe('mall tab', () => {
     expect(ctx.ui.toastTitles()).toEqual(['商家查询失败'])
     expect(page.goods.items).toHaveLength(10)
     expect(page.state.strip).toEqual([])
+  })
+
+  it('a failed strip is told once and asked again by a pull-down or the retry, not while it is out', async () => {
+    const { ctx, page } = setup()
+    ctx.platform.http.rpc('cooperateRegister', 'list', ok({ items: [] }), Infinity)
+    ctx.platform.http.rpc('goods', 'getGoodsPage', err(500, '繁忙'))
+    ctx.platform.http.rpc('category', 'categoryList', err(500, '繁忙'))
+    page.onLoad({})
+    await settle()
+    expect(page.state.strip).toEqual([])
+    expect(ctx.ui.toastTitles()).toEqual(['繁忙', '繁忙'])
+
+    // The network is back: the footer's retry brings the strip with the goods.
+    serveGoods(ctx, 2)
+    const strip = deferred<ReturnType<typeof ok>>()
+    ctx.platform.http.rpc('category', 'categoryList', () => strip.promise)
+    page.retry()
+    void page.onPullDownRefresh()
+    await settle()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
+    strip.resolve(ok(categories(9)))
+    await settle()
+    expect(page.state.strip).toHaveLength(8)
+    expect(page.goods.items).toHaveLength(10)
+
+    // Once it is there, a pull-down asks only the goods.
+    await page.onPullDownRefresh()
+    expect(ctx.platform.http.calls('category', 'categoryList')).toHaveLength(2)
   })
 
   it('a VIP is read again on every show', async () => {

@@ -80,7 +80,8 @@ describe('mall tab view', () => {
     button(strip, '分类2').click()
     button(strip, '更多').click()
     button(el, '购物车').click()
-    button(el, '附近商家').click()
+    // The shop strip is named by its own text, which starts with its heading.
+    Array.from(el.querySelectorAll('button')).find((b) => b.textContent?.trim().startsWith('附近商家'))!.click()
     tile.click()
     expect(ctx.nav.opened()).toEqual(['/pages/product/list?tid=2', '/pages/category/category', '/pages/cart/cart', '/pages/shop/shop-list', '/pages/product/detail?id=1'])
   })

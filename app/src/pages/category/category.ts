@@ -2,7 +2,8 @@
 // categories as headings, each with its leaves, which open the product list.
 import { reactive } from 'vue'
 import { thumb } from '../../components/product-card/product-card'
-import type { AppContext } from '../../core/types'
+import { tellRefusal } from '../../core/refusal'
+import type { AppContext, Envelope } from '../../core/types'
 import type { CategoryNode } from '../../core/wire'
 
 export const PRODUCT_LIST_PAGE = '/pages/product/list'
@@ -39,13 +40,31 @@ export function createCategoryPage(ctx: AppContext) {
     current: 0,
     /** Bumped when the right column must go back to its top. */
     rightTop: 0,
+    /** The tree is being asked, or could not be had: the page offers to ask again. */
+    loading: false,
+    failed: false,
   })
 
-  function onLoad(): void {
-    void ctx.api.request('category', 'categoryList').then((res) => {
+  function load(): void {
+    if (state.loading) return
+    state.loading = true
+    state.failed = false
+    const fail = (res: Envelope) => {
+      state.loading = false
+      state.failed = true
+      tellRefusal(ctx.api, res)
+    }
+    void ctx.api.request('category', 'categoryList', {}, fail).then((res) => {
+      state.loading = false
       state.list = Array.isArray(res.data) ? res.data : []
+      // An answer without a tree is offered again like a failure.
+      state.failed = !Array.isArray(res.data)
       state.current = 0
     })
+  }
+
+  function onLoad(): void {
+    load()
   }
 
   function select(index: number): void {
@@ -62,7 +81,7 @@ export function createCategoryPage(ctx: AppContext) {
     ctx.nav.open(`${PRODUCT_LIST_PAGE}?tid=${encodeURIComponent(String(leaf.id))}`)
   }
 
-  return { state, onLoad, select, sections, openLeaf }
+  return { state, onLoad, retry: load, select, sections, openLeaf }
 }
 
 export type CategoryPage = ReturnType<typeof createCategoryPage>

@@ -148,6 +148,9 @@ export function createProductDetailPage(ctx: AppContext) {
     collecting: false,
     /** A cart call is out. */
     adding: false,
+    /** The goods are being asked, or could not be had (the page offers to ask again). */
+    loadingGoods: false,
+    failed: false,
   })
 
   function skus(): Sku[] {
@@ -159,18 +162,31 @@ export function createProductDetailPage(ctx: AppContext) {
     return skus().length > 0
   }
 
-  function onLoad(query: Query): void {
-    state.id = query.id ?? ''
+  /** Asks for the goods under a loading sign; a failure offers to ask again. */
+  function loadGoods(): void {
+    if (state.loadingGoods) return
+    state.loadingGoods = true
+    state.failed = false
     ctx.ui.showLoading(LOADING_TEXT, true)
     void ctx.api
       .request('goods', 'getGoods', { spuId: state.id }, (res) => {
+        state.loadingGoods = false
+        state.failed = true
         ctx.ui.hideLoading()
         tellRefusal(ctx.api, res)
       })
       .then((res) => {
+        state.loadingGoods = false
         ctx.ui.hideLoading()
+        // An answer without the goods leaves nothing to show: the page offers to ask again.
         if (res.data && typeof res.data === 'object') state.goods = res.data
+        else state.failed = true
       })
+  }
+
+  function onLoad(query: Query): void {
+    state.id = query.id ?? ''
+    loadGoods()
     void ctx.api.request('coupon', 'getObtainableCoupon').then((res) => {
       state.coupons = Array.isArray(res.data) ? res.data : []
     })
@@ -324,6 +340,7 @@ export function createProductDetailPage(ctx: AppContext) {
     state,
     onLoad,
     onShow,
+    retry: loadGoods,
     skus,
     canBuy,
     choose,

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { createGoodsList } from '../../components/product-card/goods-list'
 import { thumb } from '../../components/product-card/product-card'
-import { refused } from '../../core/refusal'
-import type { AppContext, Query } from '../../core/types'
+import { refused, tellRefusal } from '../../core/refusal'
+import type { AppContext, Envelope, Query } from '../../core/types'
 import type { CategoryNode } from '../category/category'
 
 export const PAGE_SIZE = 8
@@ -57,8 +57,17 @@ export function createMallHomePage(ctx: AppContext) {
     areaId: ctx.selection.mySocialArea.areaId,
   }))
 
+  // The strip is asked once; after a failure, a pull-down or the list's retry asks it again.
+  let strip: 'none' | 'asking' | 'loaded' = 'none'
   function loadCategories(): void {
-    void ctx.api.request('category', 'categoryList').then((res) => {
+    if (strip !== 'none') return
+    strip = 'asking'
+    const fail = (res: Envelope) => {
+      strip = 'none'
+      tellRefusal(ctx.api, res)
+    }
+    void ctx.api.request('category', 'categoryList', {}, fail).then((res) => {
+      strip = 'loaded'
       state.strip = categoryStrip(res.data, ctx.config.pictures.more)
     })
   }
@@ -90,7 +99,13 @@ export function createMallHomePage(ctx: AppContext) {
   }
 
   function onPullDownRefresh() {
+    loadCategories()
     return goods.loadData('refresh')
+  }
+
+  function retry(): void {
+    loadCategories()
+    void goods.retry()
   }
 
   function onReachBottom(): void {
@@ -105,7 +120,7 @@ export function createMallHomePage(ctx: AppContext) {
     onPullDownRefresh,
     onReachBottom,
     loadData: goods.loadData,
-    retry: () => void goods.retry(),
+    retry,
     openCart: () => ctx.nav.open(CART_PAGE),
     openShops: () => ctx.nav.open(SHOP_LIST_PAGE),
     openEntry: (entry: StripEntry) => ctx.nav.open(stripTarget(entry)),
