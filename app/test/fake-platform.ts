@@ -636,6 +636,7 @@ export function createFakeNav(): FakeNav {
     open: (url) => go('open', url),
     replace: (url) => go('replace', url),
     switchTab: (url) => go('switchTab', url),
+    canOpen: (url) => nav.accept(url),
     back(delta = 1) {
       nav.log.push({ op: 'back', url: '', delta })
     },

@@ -541,6 +541,7 @@ export function createNavigator(opts: NavigatorOptions): AppNavigator {
     open,
     replace,
     switchTab,
+    canOpen: (url: string) => resolve(url) !== null,
     back,
     prePage,
     currentPath,

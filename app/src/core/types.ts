@@ -58,6 +58,8 @@ export interface Nav {
   open(url: string): boolean
   replace(url: string): boolean
   switchTab(path: string): boolean
+  /** Whether `url` names a page that is built, so that opening it would not be refused. */
+  canOpen(url: string): boolean
   back(delta?: number): void
   prePage(): PageModel | undefined
   /** Path of the page on top ("pages/…", no leading slash). */

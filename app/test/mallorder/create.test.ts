@@ -228,6 +228,18 @@ describe('submission', () => {
     expect(decodeURIComponent(ctx.nav.log[0]!.url)).toBe('/pages/pay/pay?orderno=A1,B2&price=2700,1500')
   })
 
+  it.each([
+    ['the order list is built', true, { op: 'replace', url: '/pages/order/list' }],
+    ['the order list is not built yet', false, { op: 'switchTab', url: '/pages/user/user' }],
+  ])('an answer naming no order: one message, then where the orders are (%s)', async (_when, built, move) => {
+    const { ctx, page } = await create('buy', [BUY])
+    ctx.nav.accept = (url) => built || !url.startsWith('/pages/order/list')
+    ctx.platform.http.rpc('order', 'takeOrder', ok(null))
+    await page.submit()
+    expect(ctx.ui.toastTitles()).toEqual(['订单已提交，请在我的订单中支付'])
+    expect(ctx.nav.log).toEqual([move])
+  })
+
   it('a refused submission keeps the remark and the choices, and the button works again', async () => {
     const { ctx, page } = await create('buy', [BUY], { points: 50 })
     page.state.order.mono = '下午送'

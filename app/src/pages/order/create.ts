@@ -11,6 +11,7 @@ import type { AddressRecord, CouponRecord, OrderRequest } from '../../core/wire'
 export const ADDRESS_LIST = '/pages/address/list?source=1'
 export const PAY_PAGE = '/pages/pay/pay'
 export const ORDER_LIST = '/pages/order/list'
+export const USER_TAB = '/pages/user/user'
 
 export const TEXT = {
   noAddress: '请选择收货地址',
@@ -278,9 +279,11 @@ export function createOrderCreatePage(ctx: AppContext) {
     })
     const orders = createdOrders(res.data)
     if (orders.length === 0) {
-      // Created, but the answer names no order to pay: the order list has it.
+      // Created, but the answer names no order to pay: the order list has it. Until that page is
+      // built the user centre holds the road to it; one message either way.
       ctx.api.msg(TEXT.noOrder)
-      ctx.nav.replace(ORDER_LIST)
+      if (ctx.nav.canOpen(ORDER_LIST)) ctx.nav.replace(ORDER_LIST)
+      else ctx.nav.switchTab(USER_TAB)
       return
     }
     ctx.nav.replace(payUrl(orders))
