@@ -45,6 +45,24 @@ export async function seeText(page: Page, text: string | RegExp): Promise<void> 
   await onScreen(page, text).waitFor({ state: 'visible' })
 }
 
+/** The frame of the page `path` ("pages/…") that is on screen, the topmost when it is open twice. */
+export function frame(page: Page, path: string): Locator {
+  return page.locator(`[data-page="${path}"]`).filter({ visible: true }).last()
+}
+
+/** The address bar's hash, decoded. */
+export function hash(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash))
+}
+
+/** Waits until the page `path` is the top page and on screen; answers its frame. */
+export async function onPage(page: Page, path: string): Promise<Locator> {
+  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${path}(\\?|$)`))
+  const screen = frame(page, path)
+  await screen.waitFor({ state: 'visible' })
+  return screen
+}
+
 /**
  * Logged out, the "我的" tab asks for a login as its figures are refused; the user declines the
  * prompt and taps "立即登录" instead, which opens the login page.

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from '../support/axe.js'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
-import { openApp, openLoginFromUserTab, showTab } from '../support/app.js'
+import { frame, openApp, openLoginFromUserTab, showTab } from '../support/app.js'
 import { householdToken, makePictures, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
@@ -19,8 +19,6 @@ async function withSession(page: Page, server: TestServer, phone: string): Promi
     if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', text)
   }, JSON.stringify(record))
 }
-
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).filter({ visible: true }).last()
 
 /** Opens a stacked page from inside the running app, as a tap on its entry would. */
 async function openPage(page: Page, url: string): Promise<void> {

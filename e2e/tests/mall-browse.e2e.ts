@@ -1,7 +1,7 @@
 // The exchange mall as a new buyer browses it: the mall tab's category strip, shop strip and
 // goods tiles (in yuan, and in the VIP form for the demo VIP); the category page down to a
 // product list; the list's ordering bar and its load-more footer; the search page's history; the
-// product detail with its pictures, prices, delivery rule, coupons, appraisals and specification
+// product detail with its pictures, prices, delivery rule, coupons, appraisals and variant
 // pop-up; the favourite mark and the "商品收藏" page. axe-core checks each screen on the way.
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -9,26 +9,13 @@ import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/b
 import { loginToken } from '../support/recycling.js'
 import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
-import { loginFromUserTab, openApp, seeText, showTab } from '../support/app.js'
+import { frame, hash, loginFromUserTab, onPage, openApp, seeText, showTab } from '../support/app.js'
 
 const PASSWORD = 'browse2026x'
 
 /** How many goods the demo community has on sale, and how many the product list asks per page. */
 const GOODS_ON_SALE = 21
 const LIST_PAGE_SIZE = 10
-
-const frame = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).filter({ visible: true }).last()
-
-function hash(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash))
-}
-
-async function onPage(page: Page, path: string): Promise<Locator> {
-  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${path}(\\?|$)`))
-  const screen = frame(page, path)
-  await screen.waitFor({ state: 'visible' })
-  return screen
-}
 
 /** The goods tile of a title on a screen. */
 function tile(screen: Locator, title: string): Locator {
@@ -220,7 +207,7 @@ describe('browsing the mall', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('OldKeys'))) ?? 'null')).toEqual(['抽纸', '洗'])
   })
 
-  test('a tile opens the detail: pictures, prices, delivery rule, a coupon obtained, appraisals, the spec pop-up; the favourite goes on "商品收藏" and off again', async () => {
+  test('a tile opens the detail: pictures, prices, delivery rule, a coupon obtained, appraisals, the variant pop-up; the favourite goes on "商品收藏" and off again', async () => {
     const { page, server } = e2e()
     const phone = await newUserLoggedIn(page, server)
     await showTab(page, '商城')
@@ -258,7 +245,7 @@ describe('browsing the mall', () => {
     await seeText(page, '领取成功')
     await sheet.waitFor({ state: 'hidden' })
 
-    // The specification pop-up: its variants; "完成" without a pending action just closes it.
+    // The variant pop-up: its choices; "完成" without a pending action just closes it.
     await detail.getByRole('button', { name: /购买类型/ }).click()
     const spec = page.locator('.spec').filter({ visible: true })
     await spec.waitFor({ state: 'visible' })

@@ -8,24 +8,11 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
 import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
-import { loginFromUserTab, onScreen, openApp, seeText, showTab } from '../support/app.js'
+import { frame, hash, loginFromUserTab, onPage, onScreen, openApp, seeText, showTab } from '../support/app.js'
 import { DEMO_COMMUNITY_ID, loginToken } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
 const PASSWORD = 'buyer2026x'
-
-const frame = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).filter({ visible: true }).last()
-
-function hash(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash))
-}
-
-async function onPage(page: Page, path: string): Promise<Locator> {
-  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${path}(\\?|$)`))
-  const screen = frame(page, path)
-  await screen.waitFor({ state: 'visible' })
-  return screen
-}
 
 /** Yuan text of fen, as the app shows money ("19.9", "20"). */
 function yuan(fen: number): string {

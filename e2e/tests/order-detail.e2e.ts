@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
 import { publishAsHousehold } from '../support/recycling.js'
-import { answerDialog, loginFromUserTab, openApp, seeText, showTab, tab } from '../support/app.js'
+import { answerDialog, hash, loginFromUserTab, openApp, seeText, showTab, tab } from '../support/app.js'
 import type { TestServer } from '../support/server.js'
 
 const LIST = '[data-page="pages/recycleOrder/orderlist"]'
@@ -20,10 +20,6 @@ const publish = (server: TestServer, description: string) =>
 /** The detail screen on top. */
 function detail(page: Page): Locator {
   return page.locator(DETAIL).filter({ visible: true }).last()
-}
-
-function hash(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash))
 }
 
 /** From the order tab, taps the order's card and waits for its detail. */

@@ -3,10 +3,10 @@
 // the in-app web page lands on the home tab; figures read "--" until they have loaded; an empty
 // amount is refused with a message before anything is sent; the nickname is edited in place.
 import { describe, expect, test } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
-import { loginFromUserTab, onScreen, openApp, seeText, showTab, watchRpc } from '../support/app.js'
+import { frame, loginFromUserTab, onScreen, openApp, seeText, showTab, watchRpc } from '../support/app.js'
 import { holdRequests, householdToken, makePictures, publishOrder, rpcCall, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
@@ -20,7 +20,6 @@ async function withSession(page: Page, server: TestServer, phone: string): Promi
   }, JSON.stringify(record))
 }
 
-const frame = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`).filter({ visible: true }).last()
 const stacked = (page: Page) => page.locator('.qv-app__stack > [data-page]')
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
 import { screenshot } from '../support/browser.js'
 import { useE2E } from '../support/harness.js'
-import { answerDialog, dialog, loginFromUserTab, onScreen, openApp, seeText, showTab } from '../support/app.js'
+import { answerDialog, dialog, hash, loginFromUserTab, onScreen, openApp, seeText, showTab } from '../support/app.js'
 import { loginToken } from '../support/recycling.js'
 import { repoRoot, type TestServer } from '../support/server.js'
 
@@ -40,10 +40,6 @@ async function balanceOf(server: TestServer, phone: string, password = DEMO_PASS
   const token = await loginToken(server, phone, password)
   const account = await rpcOk<{ balence: number | string }>(server, 'userAccount', 'currentUserAccountInfo', {}, token)
   return String(account.balence)
-}
-
-function hash(page: Page): Promise<string> {
-  return page.evaluate(() => decodeURIComponent(location.hash))
 }
 
 function stacked(page: Page): Locator {
