@@ -9,6 +9,7 @@ import { MALL_INTENT, settleMallIntent } from './mall/orders.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan, yuanToFen } from './money.js'
 import { type OrderWithProduct, SIDE_NAMES, type Side, partyOrder, payingSideOf } from './orderFlow.js'
+import { startWechatIntent } from './paymentIntents.js'
 import { ORDER_STATUS } from './recycleOrders.js'
 import { moveMoney, movePoints } from './wallet.js'
 
@@ -121,29 +122,16 @@ export async function prepayWechat(ctx: AppContext, userId: number, orderId: num
   const amountFen = payAmountFen(payAmount)
   const { order, payee } = await orderToPay(ctx.db, orderId, userId)
   if (!ctx.wxpay) throw fail.unavailable('未支持该支付方式')
-  const now = ctx.now()
-  const prepayment = await ctx.wxpay.prepay({
+  return startWechatIntent(ctx.db, ctx.wxpay, {
     tradeNo: `R${orderId}-${randomBytes(6).toString('hex')}`,
-    amountFen,
     description: `回收订单${orderId}（${order.business_catalog_name}）`,
-    at: now,
+    bizType: 'RECYCLE_ORDER',
+    refId: orderId,
+    payerId: userId,
+    payeeId: payee,
+    amountFen,
+    at: ctx.now(),
   })
-  await ctx.db
-    .insertInto('payment_intents')
-    .values({
-      prepay_id: prepayment.prepayId,
-      provider: ctx.wxpay.provider,
-      biz_type: 'RECYCLE_ORDER',
-      ref_id: orderId,
-      payer_id: userId,
-      payee_id: payee,
-      amount_fen: amountFen,
-      nonce_str: prepayment.nonceStr,
-      time_stamp: prepayment.timeStamp,
-      created_at: now,
-    })
-    .execute()
-  return prepayment
 }
 
 export type IntentState = 'PENDING' | 'PAID' | 'CANCELLED' | 'CLOSED'

@@ -7,6 +7,7 @@ import type { MallOrderRow, PaymentIntentRow, User } from '../../db/schema.js'
 import { fail } from '../../errors.js'
 import { BIZ } from '../figures.js'
 import { MSG_SOURCE, addUserMessage } from '../messages.js'
+import { startWechatIntent } from '../paymentIntents.js'
 import { moveMoney, movePoints } from '../wallet.js'
 import { addressOf } from './addresses.js'
 import { type CouponUse, chooseCoupon, returnCoupon, spendCoupon } from './coupons.js'
@@ -307,28 +308,16 @@ export async function prepayMallWechat(ctx: AppContext, userId: number, orderNo:
   if (!ctx.wxpay) throw fail.unavailable('未支持该支付方式')
   const amountFen = Number(order.actual_price_fen)
   if (amountFen <= 0) throw fail.refused('该订单无需在线支付')
-  const prepayment = await ctx.wxpay.prepay({
+  return startWechatIntent(ctx.db, ctx.wxpay, {
     tradeNo: `${order.order_no}-${randomBytes(4).toString('hex')}`,
-    amountFen,
     description: `商城订单${order.order_no}`,
+    bizType: MALL_INTENT,
+    refId: order.id,
+    payerId: userId,
+    payeeId: null,
+    amountFen,
     at: now,
   })
-  await ctx.db
-    .insertInto('payment_intents')
-    .values({
-      prepay_id: prepayment.prepayId,
-      provider: ctx.wxpay.provider,
-      biz_type: MALL_INTENT,
-      ref_id: order.id,
-      payer_id: userId,
-      payee_id: null,
-      amount_fen: amountFen,
-      nonce_str: prepayment.nonceStr,
-      time_stamp: prepayment.timeStamp,
-      created_at: now,
-    })
-    .execute()
-  return prepayment
 }
 
 /**
