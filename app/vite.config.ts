@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -23,7 +23,51 @@ export function appPlugins(opts: { dts?: boolean } = {}): PluginOption[] {
       resolvers: [VantResolver({ importStyle: 'css' })],
       dts: opts.dts === false ? false : join(here, 'src/components.d.ts'),
     }),
+    builtPagesList(),
   ]
+}
+
+const BUILT_PAGES_MODULE = 'virtual:built-pages'
+const PAGES_DIR = join(here, 'src/pages')
+
+/** "pages/<group>/<page>" of every view file src/pages/<group>/<page>.vue, the entry tab's too. */
+export function builtPagePaths(dir = PAGES_DIR): string[] {
+  const paths: string[] = []
+  for (const group of readdirSync(dir, { withFileTypes: true })) {
+    if (!group.isDirectory()) continue
+    for (const file of readdirSync(join(dir, group.name))) {
+      if (file.endsWith('.vue')) paths.push(`pages/${group.name}/${file.slice(0, -'.vue'.length)}`)
+    }
+  }
+  return paths.sort()
+}
+
+/**
+ * The names of the built pages as a list of text, `virtual:built-pages`: the first screen knows
+ * which pages exist without carrying their loaders, which come in a chunk of their own.
+ */
+function builtPagesList(): Plugin {
+  const resolved = '\0' + BUILT_PAGES_MODULE
+  return {
+    name: 'quovra:built-pages',
+    resolveId: (id) => (id === BUILT_PAGES_MODULE ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null
+      this.addWatchFile(PAGES_DIR)
+      return `export default ${JSON.stringify(builtPagePaths())}`
+    },
+    configureServer(server) {
+      // A page added or removed while the dev server runs: the list is made again.
+      const changed = (file: string) => {
+        if (!file.startsWith(PAGES_DIR) || !file.endsWith('.vue')) return
+        const mod = server.moduleGraph.getModuleById(resolved)
+        if (mod) server.moduleGraph.invalidateModule(mod)
+        server.ws.send({ type: 'full-reload' })
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
+    },
+  }
 }
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

@@ -10,3 +10,9 @@ declare module 'virtual:vant-icon-font' {
   const url: string
   export default url
 }
+
+declare module 'virtual:built-pages' {
+  /** "pages/<group>/<page>" of every page whose view is built. */
+  const paths: readonly string[]
+  export default paths
+}

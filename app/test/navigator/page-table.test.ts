@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { ENTRY_PAGE, findPage } from '../../src/core/registry'
-import { builtPages, pageOfView } from '../../src/pages'
+import { builtPages } from '../../src/pages'
+import { loadablePages, loadPage, pageOfView } from '../../src/pages/views'
 
 const View = defineComponent({ render: () => null })
 const factory = () => ({})
@@ -14,6 +15,14 @@ describe('the page table', () => {
     expect(paths.filter((p) => !findPage(p))).toEqual([])
     expect(typeof builtPages[ENTRY_PAGE]).toBe('object')
     expect(paths.filter((p) => p !== ENTRY_PAGE && typeof builtPages[p] !== 'function')).toEqual([])
+  })
+
+  it('names exactly the pages whose loaders the page chunk holds', () => {
+    expect(Object.keys(builtPages).filter((p) => p !== ENTRY_PAGE).sort()).toEqual(loadablePages().sort())
+  })
+
+  it('a page without a view is refused by the loader with its name', async () => {
+    await expect(loadPage('pages/user/nothing-here')).rejects.toThrow('pages/user/nothing-here')
   })
 
   it('every page loads with its model factory and its view', async () => {
