@@ -101,6 +101,25 @@ describe('login page, phone form', () => {
     expect([afterLogout.state.phone, afterLogout.state.password]).toEqual(['', ''])
   })
 
+  it.each([
+    ['saved credentials', { phone: '13900139000', password: 'saved1234' }],
+    ['none saved', null],
+  ])('what the user types while the credential store is read is kept (%s)', async (_, saved) => {
+    const { ctx, page } = setup()
+    ctx.platform.secure.credentials = saved
+    const read = deferred<void>()
+    const getCredentials = ctx.platform.secure.getCredentials.bind(ctx.platform.secure)
+    ctx.platform.secure.getCredentials = async () => {
+      await read.promise
+      return getCredentials()
+    }
+    const shown = page.onShow()
+    page.state.phone = '13800138000'
+    read.resolve()
+    await shown
+    expect([page.state.phone, page.state.password]).toEqual(['13800138000', ''])
+  })
+
   it('an unreadable credential store leaves the form empty', async () => {
     const { ctx, page } = setup()
     ctx.platform.secure.failWith = new Error('locked')

@@ -76,14 +76,19 @@ export function createLoginPage(ctx: AppContext) {
     ctx.nav.back()
   }
 
-  /** Fills the form from the saved credentials, or empties it when none are saved. */
+  /**
+   * Fills the form from the saved credentials, or empties it when none are saved. The store may
+   * answer late (it is loaded with its first use): what the user typed meanwhile is kept.
+   */
   async function onShow() {
+    const shown = { phone: state.phone, password: state.password }
     let saved = null
     try {
       saved = await ctx.platform.secure.getCredentials()
     } catch {
       saved = null
     }
+    if (state.phone !== shown.phone || state.password !== shown.password) return
     state.phone = saved?.phone ?? ''
     state.password = saved?.password ?? ''
   }
