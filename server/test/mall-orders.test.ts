@@ -186,6 +186,11 @@ describe('what the moves give back', () => {
     expect((await s.call('order', 'refund', { orderNo: cash.orderNo }, tokens.buyer)).errno).toBe(200)
     const out: string[] = []
     const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) }
+    expect(await runCommand(s.db, ['list-refunds'], io)).toBe(0)
+    expect(out.splice(0)).toEqual([
+      expect.stringMatching(new RegExp(`^${wx.orderNo}  ${ACCOUNT.buyer}  .* paid by WXPAY  asked `)),
+      expect.stringMatching(new RegExp(`^${cash.orderNo}  ${ACCOUNT.buyer}  .* paid by OFFLINE  asked `)),
+    ])
     expect(await runCommand(s.db, ['complete-refund', wx.orderNo], io, () => s.clock.now)).toBe(0)
     expect(out.at(-1)).toContain('by hand')
     expect(await runCommand(s.db, ['complete-refund', cash.orderNo], io, () => s.clock.now)).toBe(0)
@@ -194,6 +199,8 @@ describe('what the moves give back', () => {
     expect((await row(cash.orderNo)).refund_way).toBe('NONE')
     expect((await account(ACCOUNT.buyer)).balance).toBe(before.balance)
     expect((await sku()).stock).toBe(rice.stock)
+    expect(await runCommand(s.db, ['list-refunds'], io)).toBe(0)
+    expect(out.at(-1)).toBe('no refunds waiting')
     expect(await runCommand(s.db, ['complete-refund', 'M404'], io, () => s.clock.now)).toBe(1)
     expect(await runCommand(s.db, ['complete-refund'], io, () => s.clock.now)).toBe(2)
   })
