@@ -231,8 +231,8 @@ export async function shipTrace(ctx: AppContext, userId: number, orderNo: string
   const traces = await tracker.trace({
     carrierName: order.ship_name,
     shipNo: order.ship_no,
-    shippedAt: order.shipped_at,
-    receivedAt: order.received_at,
+    shippedAt: Number(order.shipped_at),
+    receivedAt: order.received_at === null ? null : Number(order.received_at),
     timeZone: ctx.settings.tzName,
   })
   return { traces }
