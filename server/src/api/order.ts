@@ -1,7 +1,17 @@
 import { z } from 'zod'
 import { payFromAccount, payOffline, prepayMallWechat, takeOrder as take } from '../domain/mall/orders.js'
-import { orderNoText, orderRequestText } from '../domain/mall/request.js'
-import { userText } from '../params.js'
+import {
+  buyerOrderPage,
+  cancelOrder,
+  confirmOrder,
+  orderDetail,
+  refundOrder,
+  shipOrder,
+  shipTrace,
+  shopOrderPage,
+} from '../domain/mall/afterSales.js'
+import { orderNoText, orderRequestText, idText } from '../domain/mall/request.js'
+import { intText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const takeOrder = method({
@@ -34,4 +44,88 @@ const offlinePrepay = method({
   },
 })
 
-export const api = defineGroup('order', { takeOrder, accountPrepay, wxPrepay, offlinePrepay })
+/** A list's state filter: 0 every state, else one of 10..90. */
+const statusFilter = () =>
+  intText(0, 90)
+    .refine((v) => v % 10 === 0)
+    .default(0)
+
+const getOrderPage = method({
+  login: 'yes',
+  params: z.object({ ...pageParams(10), status: statusFilter() }),
+  handler: ({ ctx, user }, p) => buyerOrderPage(ctx, user.id, p),
+})
+
+const getOrderDetail = method({
+  login: 'yes',
+  params: z.object({ orderId: idText() }),
+  handler: ({ ctx, user }, p) => orderDetail(ctx, user.id, p.orderId),
+})
+
+const cancel = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  async handler({ ctx, user }, p) {
+    await cancelOrder(ctx, user.id, p.orderNo)
+    return null
+  },
+})
+
+const refund = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  async handler({ ctx, user }, p) {
+    await refundOrder(ctx, user.id, p.orderNo)
+    return null
+  },
+})
+
+const confirm = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  async handler({ ctx, user }, p) {
+    await confirmOrder(ctx, user.id, p.orderNo)
+    return null
+  },
+})
+
+const queryShip = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  handler: ({ ctx, user }, p) => shipTrace(ctx, user.id, p.orderNo),
+})
+
+const getShopOrderPage = method({
+  login: 'yes',
+  params: z.object({ ...pageParams(10), status: statusFilter() }),
+  handler: ({ ctx, user }, p) => shopOrderPage(ctx, user, p),
+})
+
+const shopShip = method({
+  login: 'yes',
+  params: z.object({
+    orderNo: orderNoText(),
+    // Absent or empty: "不发快递", the shop delivers itself.
+    shipCode: text(32).trim().optional(),
+    shipNo: userText(64).optional(),
+  }),
+  async handler({ ctx, user }, p) {
+    await shipOrder(ctx, user.id, p)
+    return null
+  },
+})
+
+export const api = defineGroup('order', {
+  takeOrder,
+  accountPrepay,
+  wxPrepay,
+  offlinePrepay,
+  getOrderPage,
+  getOrderDetail,
+  cancel,
+  refund,
+  confirm,
+  queryShip,
+  getShopOrderPage,
+  shopShip,
+})
