@@ -628,6 +628,8 @@ export interface Wire {
       Page<GoodsSummary>
     >
     getGoods: Call<{ spuId: Id }, GoodsRecord>
+    /** The shop's merchant puts one of its goods on sale (1) or takes it off (2). */
+    setStatus: Call<{ spuId: Id; status: GoodsStatus }, unknown>
   }
   coupon: {
     getObtainableCoupon: Call<NoParams, CouponRecord[]>
