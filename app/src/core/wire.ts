@@ -601,8 +601,8 @@ export interface Wire {
   }
   // The mall
   cooperateRegister: {
-    /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId`. */
-    list: Call<{ pageNo: number; pageSize?: number; areaId: number; businessType?: string; cooperateId?: Id }, CooperatePage>
+    /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId` wherever it serves. */
+    list: Call<{ pageNo: number; pageSize?: number; areaId?: number; businessType?: string; cooperateId?: Id }, CooperatePage>
   }
   category: {
     categoryList: Call<NoParams, CategoryNode[]>
