@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { linePicture, type CardPicture, type MallOrder } from '../../components/mall-order/mall-order'
 import { yuan } from '../../components/product-card/product-card'
+import { dateFormat } from '../../core/format'
 import { refused } from '../../core/refusal'
 import type { AppContext, Query } from '../../core/types'
 
@@ -54,6 +55,9 @@ export function detailView(order: MallOrder): DetailView {
       { label: '支付金额', value: `￥${yuan(order.actualPrice)}` },
       { label: '使用积分', value: String(num(order.points)) },
       { label: '运费', value: freight > 0 ? `+¥${yuan(freight)}` : '免运费' },
+      ...(num(order.discount) > 0 ? [{ label: '优惠券', value: `${text(order.couponTitle)} -¥${yuan(order.discount)}`.trim() }] : []),
+      ...(order.gmtCreate ? [{ label: '下单时间', value: dateFormat(order.gmtCreate) }] : []),
+      ...(order.shipNo ? [{ label: '物流单号', value: [order.shipName, order.shipNo].map(text).filter(Boolean).join(' ') }] : []),
     ],
     mono: text(order.mono),
   }
