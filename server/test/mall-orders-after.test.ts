@@ -2,6 +2,7 @@
 // with or without a carrier, the trace, the appraisal, and the messages and pushes of each move.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { helpText } from '../src/cli.js'
+import { PAY_WITHIN_MS, cancelExpiredOrders } from '../src/domain/mall/orders.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { type TestServer, startServer } from './helpers.js'
 
@@ -161,6 +162,27 @@ describe('lists and detail', () => {
     expect(theirs.totalPageNo).toBe(2)
     // The merchant has bought nothing.
     expect((await s.call('order', 'getOrderPage', { pageNo: '1', status: '0' }, shop)).data.items).toEqual([])
+  })
+
+  it('the cancelled filter 90 lists the orders cancelled by the buyer and by the system; 80 only the buyer’s', async () => {
+    const take = async () => {
+      const skuList = (await skuIds('东北大米')).map((skuId) => ({ skuId, num: 1 }))
+      const orderRequest = JSON.stringify({ skuList, mono: '', takeWay: 'buy', delivery: 'VISIT', usedPoints: 'UNSUE' })
+      return (await s.call('order', 'takeOrder', { orderRequest, channel: 'android' }, buyer)).data[0] as Order
+    }
+    const bySystem = await take()
+    s.clock.advance(PAY_WITHIN_MS)
+    expect(await cancelExpiredOrders(s.ctx)).toBe(1)
+    const byBuyer = await take()
+    expect((await s.call('order', 'cancel', { orderNo: byBuyer.orderNo }, buyer)).errno).toBe(200)
+    await paidOrder()
+    const listed = async (status: string) =>
+      (await s.call('order', 'getOrderPage', { pageNo: '1', status }, buyer)).data.items.map((o: Order) => [o.orderNo, o.status])
+    expect(await listed('90')).toEqual([
+      [byBuyer.orderNo, 80],
+      [bySystem.orderNo, 90],
+    ])
+    expect(await listed('80')).toEqual([[byBuyer.orderNo, 80]])
   })
 
   it('answers the detail with the address, the lines, the freight, the points, the remark and the coupon', async () => {

@@ -706,7 +706,7 @@ export interface Wire {
     accountPrepay: Call<{ orderNo: string; payChannel: 'ACCOUNTPAY' }, unknown>
     wxPrepay: Call<{ orderNo: string }, WechatPrepay>
     offlinePrepay: Call<{ orderNo: string }, unknown>
-    /** The caller's orders as buyer, newest first; `status` 0 is every state. */
+    /** The caller's orders as buyer, newest first; `status` 0 is every state, 90 every cancelled one (80 and 90). */
     getOrderPage: Call<{ pageNo: number; pageSize?: number; status: MallOrderFilter }, Page<MallOrder>>
     /** `orderId` is the order's `id`; the buyer or the shop's owner only. */
     getOrderDetail: Call<{ orderId: Id }, MallOrder>

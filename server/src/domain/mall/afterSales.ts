@@ -188,10 +188,18 @@ export interface OrderListQuery {
   status: number
 }
 
+/**
+ * The states a list filter shows. The "已取消" tab asks for 90, and a buyer who cancelled an
+ * order looks for it there too: 90 lists the orders cancelled by the buyer and by the system.
+ */
+export function statesListedAs(status: number): number[] {
+  return status === MALL_STATUS.cancelledBySystem ? [MALL_STATUS.cancelled, MALL_STATUS.cancelledBySystem] : [status]
+}
+
 async function orderPage(db: Db, where: { userId: number } | { shopId: number }, q: OrderListQuery): Promise<Page<MallOrderRecord>> {
   const orders = db.selectFrom('mall_orders')
   const whose = 'userId' in where ? orders.where('user_id', '=', where.userId) : orders.where('shop_id', '=', where.shopId)
-  const base = q.status === 0 ? whose : whose.where('status', '=', q.status)
+  const base = q.status === 0 ? whose : whose.where('status', 'in', statesListedAs(q.status))
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
     .selectAll()
