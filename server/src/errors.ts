@@ -95,6 +95,7 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   skuId: '商品规格',
   skuList: '商品',
   spuId: '商品',
+  status: '商品状态',
   sysType: '系统类型',
   takeWay: '下单方式',
   timeSlotId: '预约时间段',

@@ -601,8 +601,8 @@ export interface Wire {
   }
   // The mall
   cooperateRegister: {
-    /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId`. */
-    list: Call<{ pageNo: number; pageSize?: number; areaId: number; businessType?: string; cooperateId?: Id }, CooperatePage>
+    /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId` wherever it serves. */
+    list: Call<{ pageNo: number; pageSize?: number; areaId?: number; businessType?: string; cooperateId?: Id }, CooperatePage>
   }
   category: {
     categoryList: Call<NoParams, CategoryNode[]>
@@ -628,6 +628,8 @@ export interface Wire {
       Page<GoodsSummary>
     >
     getGoods: Call<{ spuId: Id }, GoodsRecord>
+    /** The shop's merchant puts one of its goods on sale (1) or takes it off (2). */
+    setStatus: Call<{ spuId: Id; status: GoodsStatus }, unknown>
   }
   coupon: {
     getObtainableCoupon: Call<NoParams, CouponRecord[]>

@@ -53,7 +53,6 @@ describe('product card', () => {
       pointsLine: '用15积分抵1.5元',
       shopPicture: 'http://oss.test/s/5.jpg?x-oss-process=style/100px',
       shopName: '绿色小铺',
-      distance: '0.2km',
       offShelf: false,
     })
   })

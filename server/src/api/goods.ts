@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { goodsDetail, goodsPage } from '../domain/mall/catalog.js'
+import { goodsDetail, goodsPage, setGoodsStatus } from '../domain/mall/catalog.js'
 import { ownShopId } from '../domain/mall/shops.js'
 import { idText } from '../domain/mall/request.js'
 import { boolText, intText, pageParams, text } from '../params.js'
@@ -27,4 +27,14 @@ const getGoods = method({
   handler: ({ ctx, user }, p) => goodsDetail(ctx.db, user, p.spuId, ctx.settings.tzName),
 })
 
-export const api = defineGroup('goods', { getGoodsPage, getGoods })
+// The shop's merchant puts one of its goods on sale (1) or takes it off (2).
+const setStatus = method({
+  login: 'yes',
+  params: z.object({ spuId: idText(), status: z.enum(['1', '2']).transform((v) => (v === '1' ? 1 : 2)) }),
+  handler: async ({ ctx, user }, p) => {
+    await setGoodsStatus(ctx.db, user, p.spuId, p.status, ctx.now())
+    return null
+  },
+})
+
+export const api = defineGroup('goods', { getGoodsPage, getGoods, setStatus })

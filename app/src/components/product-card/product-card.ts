@@ -62,7 +62,6 @@ export interface ProductCardView {
   pointsLine: string
   shopPicture: string
   shopName: string
-  distance: string
   offShelf: boolean
 }
 
@@ -78,7 +77,6 @@ export function productCardView(item: Partial<GoodsSummary> | null | undefined, 
     pointsLine: points > 0 ? `用${points}积分抵${pointsWorth(points)}元` : '',
     shopPicture: thumb(shop.storyPicUrl, '100px'),
     shopName: shop.name ?? '',
-    distance: '0.2km',
     offShelf: Number(g.status) === OFF_SHELF,
   }
 }

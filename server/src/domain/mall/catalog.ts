@@ -6,7 +6,7 @@ import { prepared } from '../../db/prepared.js'
 import { JsonText } from '../../json.js'
 import { Lru } from '../../lru.js'
 import { offsetOf, pageOf, type Page } from '../paging.js'
-import { APPROVED, cooperateRecord } from './shops.js'
+import { APPROVED, cooperateRecord, ownShopId } from './shops.js'
 import { localDateTime } from '../localTime.js'
 
 // Categories and goods as buyers browse them. A goods' price, VIP price, list price and points
@@ -325,6 +325,18 @@ export async function buildGoodsPage(db: Db, q: GoodsQuery): Promise<Page<GoodsS
     total = Number(n)
   }
   return pageOf(q.pageNo, q.pageSize, total, rows.map((r) => goodsSummary(r)))
+}
+
+/**
+ * Puts a goods on sale (1) or takes it off (2), for the goods' own shop only. The database raises
+ * the catalogue revision with the goods' row, so every list answers the new status at once.
+ */
+export async function setGoodsStatus(db: Db, user: User, goodsId: number, status: typeof ON_SALE | typeof OFF_SALE, now: number): Promise<void> {
+  const row = await db.selectFrom('goods').select(['shop_id', 'status']).where('id', '=', goodsId).executeTakeFirst()
+  if (!row) throw fail.notFound('商品不存在')
+  if ((await ownShopId(db, user)) !== row.shop_id) throw fail.forbidden()
+  if (row.status === status) return
+  await db.updateTable('goods').set({ status, updated_at: now }).where('id', '=', goodsId).execute()
 }
 
 /** The freight template of a shop as the detail page shows it, or null without one. */

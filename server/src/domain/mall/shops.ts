@@ -53,6 +53,29 @@ async function areasOf(db: Db, ids: number[]): Promise<Map<number, number[]>> {
   return out
 }
 
+/** A rating as the lists show it: the mean of the scores, to one decimal. */
+function meanScore(total: number, count: number): number {
+  return Math.round((total / count) * 10) / 10
+}
+
+/**
+ * The rating of each shop among `ids`: the mean score of the appraisals of its goods, for the
+ * shops whose goods have any; the others keep their registration's stored rating.
+ */
+async function shopRatings(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (ids.length === 0) return out
+  const rows = await db
+    .selectFrom('appraisals as a')
+    .innerJoin('goods as g', 'g.id', 'a.goods_id')
+    .select((eb) => ['g.shop_id', eb.fn.sum<number>('a.score').as('total'), eb.fn.countAll<number>().as('n')])
+    .where('g.shop_id', 'in', ids)
+    .groupBy('g.shop_id')
+    .execute()
+  for (const r of rows) if (Number(r.n) > 0) out.set(r.shop_id, meanScore(Number(r.total), Number(r.n)))
+  return out
+}
+
 export interface ShopListQuery {
   pageNo: number
   pageSize: number
@@ -78,12 +101,11 @@ export async function listRegistrations(db: Db, q: ShopListQuery): Promise<Page<
     .limit(q.pageSize)
     .offset(offsetOf(q.pageNo, q.pageSize))
     .execute()
-  const areas = await areasOf(
-    db,
-    rows.map((r) => r.id),
-  )
+  const ids = rows.map((r) => r.id)
+  const [areas, ratings] = await Promise.all([areasOf(db, ids), shopRatings(db, rows.filter((r) => r.business_type === 'SHOP').map((r) => r.id))])
   const total = Number(n)
-  return { ...pageOf(q.pageNo, q.pageSize, total, rows.map((r) => cooperateRecord(r, areas.get(r.id) ?? []))), total }
+  const records = rows.map((r) => ({ ...cooperateRecord(r, areas.get(r.id) ?? []), starNum: ratings.get(r.id) ?? r.star_num }))
+  return { ...pageOf(q.pageNo, q.pageSize, total, records), total }
 }
 
 /** The caller's own approved shop, or null. */
