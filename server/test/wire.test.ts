@@ -6,6 +6,7 @@ import type { z } from 'zod'
 import type { Wire } from '../../app/src/core/wire.js'
 import { api as address } from '../src/api/address.js'
 import { api as advertisement } from '../src/api/advertisement.js'
+import { api as appraise } from '../src/api/appraise.js'
 import { api as area } from '../src/api/area.js'
 import { api as businessCatalog } from '../src/api/businessCatalog.js'
 import { api as cart } from '../src/api/cart.js'
@@ -32,6 +33,7 @@ import { loadGroups, type ApiGroup } from '../src/rpc.js'
 const serverGroups = [
   address,
   advertisement,
+  appraise,
   area,
   businessCatalog,
   cart,

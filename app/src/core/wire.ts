@@ -450,6 +450,16 @@ export interface MallOrder {
   points: number
   freightPrice: number
   mono: string
+  /** The coupon's discount taken off (fen); 0 without a coupon. */
+  discount?: number
+  /** The coupon used, when there was one. */
+  couponTitle?: string
+  /** "ACCOUNTPAY", "WXPAY" or "OFFLINE" once paid. */
+  payChannel?: string | null
+  /** The carrier's SHIP_CODE_MAP code, its name and the tracking number, once shipped by a carrier. */
+  shipCode?: string | null
+  shipName?: string | null
+  shipNo?: string | null
   cooperateId?: number
   cooperateName?: string
   delivery?: string
@@ -460,6 +470,26 @@ export interface MallOrder {
   county?: string
   address?: string
   [key: string]: unknown
+}
+
+/** One step of an order's shipping trace: the local time as "yyyy-MM-dd HH:mm:ss" and what happened. */
+export interface ShipTrace {
+  time: string
+  context: string
+}
+
+/** One line's appraisal: 1–5 stars, the text (may be empty), picture addresses joined with "," (or ""). */
+export interface AppraiseLine {
+  skuId: number
+  score: number
+  content: string
+  imgUrl: string
+}
+
+/** The appraisal request, sent as JSON text in `appraiseRequestDTO`. */
+export interface AppraiseRequest {
+  orderId: number
+  appraiseDTOList: AppraiseLine[]
 }
 
 /** One piece of a purchase, as order creation forwards it: a cart item (with `checked`) or the buy-now item. */
@@ -514,6 +544,8 @@ export type AdType = 1 | 3 | 4
 export type FlowFilter = 'ALL' | 'INCOME' | 'EXPENDITURE'
 /** 1 a WeChat account, 3 a bank card. */
 export type TransferAccountType = 1 | 3
+/** A mall order list's filter: 0 every state, or one state. */
+export type MallOrderFilter = 0 | 10 | 20 | 30 | 40 | 50 | 60 | 70 | 80 | 90
 /** Goods sale status: 1 on sale, 2 off sale. */
 export type GoodsStatus = 1 | 2
 
@@ -674,6 +706,29 @@ export interface Wire {
     accountPrepay: Call<{ orderNo: string; payChannel: 'ACCOUNTPAY' }, unknown>
     wxPrepay: Call<{ orderNo: string }, WechatPrepay>
     offlinePrepay: Call<{ orderNo: string }, unknown>
+    /** The caller's orders as buyer, newest first; `status` 0 is every state. */
+    getOrderPage: Call<{ pageNo: number; pageSize?: number; status: MallOrderFilter }, Page<MallOrder>>
+    /** `orderId` is the order's `id`; the buyer or the shop's owner only. */
+    getOrderDetail: Call<{ orderId: Id }, MallOrder>
+    /** 10 → 80, by the buyer. */
+    cancel: Call<{ orderNo: string }, unknown>
+    /** 20 or 30 → 60 by the buyer, 30 → 60 by the shop's owner. */
+    refund: Call<{ orderNo: string }, unknown>
+    /** Receipt, 30 → 40, by the buyer. */
+    confirm: Call<{ orderNo: string }, unknown>
+    /** The shipping trace, oldest entry first. */
+    queryShip: Call<{ orderNo: string }, { traces: ShipTrace[] }>
+    /** The orders placed with the caller's own shop, newest first; `status` 0 is every state. */
+    getShopOrderPage: Call<{ pageNo: number; pageSize?: number; status: MallOrderFilter }, Page<MallOrder>>
+    /**
+     * 20 → 30, by the shop's owner. `shipCode` is a carrier's `itemCode` of SHIP_CODE_MAP, left out
+     * for "不发快递"; with a carrier `shipNo` (the tracking number) is required.
+     */
+    shopShip: Call<{ orderNo: string; shipCode?: string; shipNo?: string }, unknown>
+  }
+  appraise: {
+    /** `appraiseRequestDTO` is the JSON text of the appraisal request: one entry for every line of the order. */
+    addAppraise: Call<{ appraiseRequestDTO: string }, unknown>
   }
 }
 

@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import { payFromAccount, payOffline, prepayMallWechat, takeOrder as take } from '../domain/mall/orders.js'
-import { orderNoText, orderRequestText } from '../domain/mall/request.js'
-import { userText } from '../params.js'
+import { orderNoText, orderRequestText, idText } from '../domain/mall/request.js'
+import { notOpen } from '../domain/mall/unfinished.js'
+import { intText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 const takeOrder = method({
@@ -34,4 +35,76 @@ const offlinePrepay = method({
   },
 })
 
-export const api = defineGroup('order', { takeOrder, accountPrepay, wxPrepay, offlinePrepay })
+/** A list's state filter: 0 every state, else one of 10..90. */
+const statusFilter = () =>
+  intText(0, 90)
+    .refine((v) => v % 10 === 0)
+    .default(0)
+
+const getOrderPage = method({
+  login: 'yes',
+  params: z.object({ ...pageParams(10), status: statusFilter() }),
+  handler: () => notOpen(),
+})
+
+const getOrderDetail = method({
+  login: 'yes',
+  params: z.object({ orderId: idText() }),
+  handler: () => notOpen(),
+})
+
+const cancel = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  handler: () => notOpen(),
+})
+
+const refund = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  handler: () => notOpen(),
+})
+
+const confirm = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  handler: () => notOpen(),
+})
+
+const queryShip = method({
+  login: 'yes',
+  params: z.object({ orderNo: orderNoText() }),
+  handler: () => notOpen(),
+})
+
+const getShopOrderPage = method({
+  login: 'yes',
+  params: z.object({ ...pageParams(10), status: statusFilter() }),
+  handler: () => notOpen(),
+})
+
+const shopShip = method({
+  login: 'yes',
+  params: z.object({
+    orderNo: orderNoText(),
+    // Absent or empty: "不发快递", the shop delivers itself.
+    shipCode: text(32).trim().optional(),
+    shipNo: userText(64).optional(),
+  }),
+  handler: () => notOpen(),
+})
+
+export const api = defineGroup('order', {
+  takeOrder,
+  accountPrepay,
+  wxPrepay,
+  offlinePrepay,
+  getOrderPage,
+  getOrderDetail,
+  cancel,
+  refund,
+  confirm,
+  queryShip,
+  getShopOrderPage,
+  shopShip,
+})
