@@ -173,8 +173,10 @@ export async function takeOrder(server: TestServer, token: string, goods: MallGo
     delivery: 'VISIT',
     usedPoints: 'UNSUE',
   }
-  await rpcOk(server, 'order', 'takeOrder', { orderRequest: JSON.stringify(orderRequest), channel: 'web' }, token)
-  return newestOrder(server, token)
+  const created = await rpcOk<MallOrder | MallOrder[]>(server, 'order', 'takeOrder', { orderRequest: JSON.stringify(orderRequest), channel: 'web' }, token)
+  const [order] = Array.isArray(created) ? created : [created]
+  if (!order) throw new Error('order creation answered no order')
+  return order
 }
 
 /** Adds a default delivery address to the caller's account. */

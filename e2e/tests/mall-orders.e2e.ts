@@ -37,7 +37,7 @@ function yuan(fen: number): string {
 
 /** The card of an order on a list screen, found by its order number. */
 function orderCard(screen: Locator, orderNo: string): Locator {
-  return screen.locator('[data-order-no]').filter({ visible: true }).and(screen.locator(`[data-order-no="${orderNo}"]`))
+  return screen.locator(`[data-order="${orderNo}"]`)
 }
 
 /** Makes a tab of an order list current by its label. */
@@ -49,8 +49,8 @@ async function showOrderTab(screen: Locator, label: string): Promise<void> {
 
 /** The state name and the action buttons of a card, as shown. */
 async function cardShows(card: Locator): Promise<{ state: string; actions: string[] }> {
-  const state = (await card.locator('[data-order-state]').innerText()).trim()
-  const actions = (await card.locator('[data-order-actions] button').allInnerTexts()).map((t) => t.trim())
+  const state = (await card.locator('.mocard__state').innerText()).trim()
+  const actions = (await card.locator('.mocard__actions button').allInnerTexts()).map((t) => t.trim())
   return { state, actions }
 }
 
@@ -120,7 +120,8 @@ describe('a mall order from payment to appraisal', () => {
     // The detail: the number, the address block, the amount paid.
     await paidCard.getByText(goods.title).first().click()
     const detail = await onPage(buyer, 'pages/order/detail')
-    await detail.getByText(order.orderNo, { exact: false }).first().waitFor({ state: 'visible' })
+    await detail.getByText(`订单号:${order.orderNo}`).waitFor({ state: 'visible' })
+    await detail.getByText('林小满 13912345678').waitFor({ state: 'visible' })
     await detail.getByText('上海市 上海市 浦东新区 幸福路8号2栋301').waitFor({ state: 'visible' })
     await detail.getByText(`￥${yuan(order.actualPrice)}`, { exact: true }).first().waitFor({ state: 'visible' })
     await expectAccessible(buyer, 'mall order detail')
@@ -139,13 +140,10 @@ describe('a mall order from payment to appraisal', () => {
 
     // A carrier without a tracking number is refused; with one the order is shipped.
     await toShip.getByRole('button', { name: '去发货' }).click()
-    const popup = merchant.locator('.ship-popup').filter({ visible: true })
-    await popup.getByText('选择物流公司:').waitFor({ state: 'visible' })
-    await popup.getByRole('button', { name: /物流公司/ }).click()
-    const picker = merchant.locator('.van-picker').filter({ visible: true })
-    await picker.getByText('顺丰速运', { exact: true }).click()
-    await picker.getByRole('button', { name: '确认' }).click()
-    await popup.getByText('顺丰速运', { exact: true }).waitFor({ state: 'visible' })
+    const popup = merchant.getByRole('dialog').filter({ hasText: '选择物流公司:' })
+    await popup.waitFor({ state: 'visible' })
+    await popup.locator('.van-picker-column__item').filter({ hasText: '顺丰速运' }).click()
+    await expect.poll(() => popup.locator('#sorder-ship-title').innerText()).toBe('选择物流公司:顺丰速运')
     await expectAccessible(merchant, 'shipping pop-up')
     await popup.getByRole('button', { name: '发货', exact: true }).click()
     await seeText(merchant, '请输入快递单号')
@@ -165,7 +163,7 @@ describe('a mall order from payment to appraisal', () => {
     await expect.poll(() => cardShows(shipped)).toEqual({ state: '待收货', actions: ['申请退款', '查看物流', '确认收货'] })
     await shipped.getByRole('button', { name: '查看物流' }).click()
     const trace = await onPage(buyer, 'pages/order/trace')
-    const steps = trace.locator('[data-trace]')
+    const steps = trace.locator('.van-step')
     await expect.poll(() => steps.count()).toBe(traces.length)
     const newestFirst = [...traces].reverse()
     for (const [i, entry] of newestFirst.entries()) {
@@ -178,7 +176,7 @@ describe('a mall order from payment to appraisal', () => {
 
     // Receipt confirmed: "待评价" with "立即评价".
     await shipped.getByRole('button', { name: '确认收货' }).click()
-    await answerDialog(buyer, /收货/, '确定')
+    await answerDialog(buyer, '确认收货？', '确定')
     await expect.poll(() => cardShows(shipped)).toEqual({ state: '待评价', actions: ['立即评价'] })
 
     // The appraisal: every line needs stars; then stars, a text and a photo are sent once.
@@ -186,16 +184,16 @@ describe('a mall order from payment to appraisal', () => {
     const appraise = await onPage(buyer, 'pages/order/appraise')
     const line = appraise.locator('[data-sku]').first()
     await line.getByText(goods.title).first().waitFor({ state: 'visible' })
-    await appraise.getByRole('button', { name: /发表评价|提交|发布/ }).click()
+    await appraise.getByRole('button', { name: '发表评价' }).click()
     await seeText(buyer, '请为所有宝贝点上星星')
     await line.getByRole('radio', { name: '5星' }).click()
     await line.getByRole('textbox').fill('包装结实，用着顺手')
     const chooser = buyer.waitForEvent('filechooser')
-    await line.getByRole('button', { name: /添加图片|上传图片|添加照片/ }).click()
+    await line.getByRole('button', { name: `为${goods.title}添加图片` }).click()
     await (await chooser).setFiles([photo!.path])
-    await line.locator('img[src*="/upload/"]').first().waitFor({ state: 'visible' })
+    await line.getByRole('img', { name: '评价图片1' }).waitFor({ state: 'visible' })
     await expectAccessible(buyer, 'appraisal')
-    await appraise.getByRole('button', { name: /发表评价|提交|发布/ }).click()
+    await appraise.getByRole('button', { name: '发表评价' }).click()
     await seeText(buyer, '评价成功！')
     await onPage(buyer, LIST)
     expect((await newestOrder(server, token)).status).toBe(50)
