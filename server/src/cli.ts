@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { PHONE_RULE } from './domain/accounts.js'
+import { RefundError, completeRefund } from './domain/mall/afterSales.js'
 import { fenToYuan } from './domain/money.js'
 import { type PackageKind, VERSION_RULE, setAdvertisedVersion } from './domain/versions.js'
 import {
@@ -138,6 +139,32 @@ const COMMANDS: Record<string, Command> = {
       const id = requestId(positional, 'reject-withdrawal')
       const reason = typeof options.reason === 'string' ? options.reason.trim().slice(0, 100) : ''
       return walletStep(io, async () => `withdrawal #${id} rejected: ${yuan((await rejectWithdrawal(db, id, reason, now())).amountFen)} back on the balance`)
+    },
+  },
+  'complete-refund': {
+    usage: 'complete-refund <orderNo>',
+    summary:
+      'complete the refund of a mall order waiting for one (退款中): stock, points and coupon come back; an account payment goes back to the wallet, a WeChat payment is to be paid back by hand',
+    async run(db, { positional }, io, now) {
+      const [orderNo] = positional
+      if (positional.length !== 1 || !/^[A-Za-z0-9]{1,40}$/.test(orderNo)) throw new UsageError('complete-refund needs one mall order number')
+      try {
+        const done = await completeRefund(db, orderNo, now())
+        const money =
+          done.way === 'WALLET'
+            ? `${yuan(done.amountFen)} back on the wallet`
+            : done.way === 'MANUAL'
+              ? `paid by WeChat Pay: pay ${yuan(done.amountFen)} back by hand in the WeChat Pay merchant platform`
+              : 'no money to pay back (paid on delivery or nothing paid)'
+        io.out(`mall order ${done.orderNo} refunded: ${money}`)
+        return 0
+      } catch (err) {
+        if (err instanceof RefundError) {
+          io.err(err.message)
+          return 1
+        }
+        throw err
+      }
     },
   },
   'make-vip': {

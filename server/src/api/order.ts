@@ -1,7 +1,16 @@
 import { z } from 'zod'
 import { payFromAccount, payOffline, prepayMallWechat, takeOrder as take } from '../domain/mall/orders.js'
+import {
+  buyerOrderPage,
+  cancelOrder,
+  confirmOrder,
+  orderDetail,
+  refundOrder,
+  shipOrder,
+  shipTrace,
+  shopOrderPage,
+} from '../domain/mall/afterSales.js'
 import { orderNoText, orderRequestText, idText } from '../domain/mall/request.js'
-import { notOpen } from '../domain/mall/unfinished.js'
 import { intText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
@@ -44,43 +53,52 @@ const statusFilter = () =>
 const getOrderPage = method({
   login: 'yes',
   params: z.object({ ...pageParams(10), status: statusFilter() }),
-  handler: () => notOpen(),
+  handler: ({ ctx, user }, p) => buyerOrderPage(ctx, user.id, p),
 })
 
 const getOrderDetail = method({
   login: 'yes',
   params: z.object({ orderId: idText() }),
-  handler: () => notOpen(),
+  handler: ({ ctx, user }, p) => orderDetail(ctx, user.id, p.orderId),
 })
 
 const cancel = method({
   login: 'yes',
   params: z.object({ orderNo: orderNoText() }),
-  handler: () => notOpen(),
+  async handler({ ctx, user }, p) {
+    await cancelOrder(ctx, user.id, p.orderNo)
+    return null
+  },
 })
 
 const refund = method({
   login: 'yes',
   params: z.object({ orderNo: orderNoText() }),
-  handler: () => notOpen(),
+  async handler({ ctx, user }, p) {
+    await refundOrder(ctx, user.id, p.orderNo)
+    return null
+  },
 })
 
 const confirm = method({
   login: 'yes',
   params: z.object({ orderNo: orderNoText() }),
-  handler: () => notOpen(),
+  async handler({ ctx, user }, p) {
+    await confirmOrder(ctx, user.id, p.orderNo)
+    return null
+  },
 })
 
 const queryShip = method({
   login: 'yes',
   params: z.object({ orderNo: orderNoText() }),
-  handler: () => notOpen(),
+  handler: ({ ctx, user }, p) => shipTrace(ctx, user.id, p.orderNo),
 })
 
 const getShopOrderPage = method({
   login: 'yes',
   params: z.object({ ...pageParams(10), status: statusFilter() }),
-  handler: () => notOpen(),
+  handler: ({ ctx, user }, p) => shopOrderPage(ctx, user, p),
 })
 
 const shopShip = method({
@@ -91,7 +109,10 @@ const shopShip = method({
     shipCode: text(32).trim().optional(),
     shipNo: userText(64).optional(),
   }),
-  handler: () => notOpen(),
+  async handler({ ctx, user }, p) {
+    await shipOrder(ctx, user.id, p)
+    return null
+  },
 })
 
 export const api = defineGroup('order', {

@@ -557,6 +557,32 @@ export interface MallOrdersTable {
   cancelled_at: Nullable<number>
   created_at: number
   updated_at: number
+  /** The carrier's SHIP_CODE_MAP code and name, and the tracking number; null when the shop delivers itself. */
+  ship_code: Nullable<string>
+  ship_name: Nullable<string>
+  ship_no: Nullable<string>
+  shipped_at: Nullable<number>
+  received_at: Nullable<number>
+  appraised_at: Nullable<number>
+  refund_asked_at: Nullable<number>
+  refund_asked_by: Nullable<number>
+  /** The state the refund was asked from (20 or 30). */
+  refund_from: Nullable<number>
+  refunded_at: Nullable<number>
+  /** WALLET, MANUAL (a WeChat payment paid back by hand) or NONE. */
+  refund_way: Nullable<string>
+}
+
+/** One state change of a mall order. */
+export interface MallOrderRecordsTable {
+  id: Generated<number>
+  order_id: number
+  /** The state the order reached. */
+  status: number
+  remark: string
+  /** The user who moved it; null for the system and the operator. */
+  create_by: Nullable<number>
+  created_at: number
 }
 
 export interface MallOrderLinesTable {
@@ -633,6 +659,7 @@ export interface Database {
   addresses: AddressesTable
   mall_orders: MallOrdersTable
   mall_order_lines: MallOrderLinesTable
+  mall_order_records: MallOrderRecordsTable
   appraisals: AppraisalsTable
 }
 

@@ -14,6 +14,7 @@ import { type CouponUse, chooseCoupon, returnCoupon, spendCoupon } from './coupo
 import { orderAmounts, resolveGroups } from './pricing.js'
 import type { OrderRequest } from './request.js'
 import { localDateTime } from '../localTime.js'
+import { addMallRecord } from './orderNews.js'
 
 // Mall orders: made one per shop by takeOrder, which reserves the stock, takes the points and
 // spends the coupon in one transaction; paid once (wallet, WeChat Pay, or on delivery); an
@@ -68,6 +69,12 @@ export interface MallOrderRecord {
   payChannel: string | null
   cooperateId: number
   cooperateName: string
+  /** The coupon used, when there was one. */
+  couponTitle?: string
+  /** The carrier's code and name and the tracking number; null when not shipped or shipped by the shop itself. */
+  shipCode: string | null
+  shipName: string | null
+  shipNo: string | null
   consignee?: string
   phone?: string
   province?: string
@@ -76,9 +83,20 @@ export interface MallOrderRecord {
   address?: string
 }
 
-async function orderRecords(db: Db | Trx, rows: MallOrderRow[]): Promise<MallOrderRecord[]> {
+/** The records of the orders `rows`, in their order. */
+export async function orderRecords(db: Db | Trx, rows: MallOrderRow[]): Promise<MallOrderRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
+  const couponIds = rows.flatMap((r) => (r.user_coupon_id === null ? [] : [r.user_coupon_id]))
+  const coupons = couponIds.length
+    ? await db
+        .selectFrom('user_coupons as uc')
+        .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+        .select(['uc.id', 'c.title'])
+        .where('uc.id', 'in', couponIds)
+        .execute()
+    : []
+  const couponTitle = new Map(coupons.map((c) => [c.id, c.title]))
   const lines = await db.selectFrom('mall_order_lines').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('sort').execute()
   const shops = await db
     .selectFrom('cooperate_registrations')
@@ -114,6 +132,10 @@ async function orderRecords(db: Db | Trx, rows: MallOrderRow[]): Promise<MallOrd
     payChannel: o.pay_channel,
     cooperateId: o.shop_id,
     cooperateName: shopName.get(o.shop_id) ?? '',
+    ...(o.user_coupon_id !== null && couponTitle.has(o.user_coupon_id) ? { couponTitle: couponTitle.get(o.user_coupon_id) } : {}),
+    shipCode: o.ship_code,
+    shipName: o.ship_name,
+    shipNo: o.ship_no,
     ...(o.province !== null
       ? { consignee: o.consignee ?? '', phone: o.phone ?? '', province: o.province, city: o.city ?? '', county: o.county ?? '', address: o.address ?? '' }
       : {}),
@@ -231,6 +253,7 @@ export async function takeOrder(ctx: AppContext, user: User, req: OrderRequest, 
         })
       }
       if (use) await spendCoupon(trx, use.userCouponId, order.id, now)
+      await addMallRecord(trx, { orderId: order.id, status: MALL_STATUS.unpaid, remark: '订单已提交，等待付款', by: user.id, at: now })
       made.push(order)
     }
     const cartIds = groups.flatMap((g) => g.lines.flatMap((l) => l.cartIds))
@@ -260,6 +283,8 @@ async function markPaid(trx: Trx, order: MallOrderRow, channel: 'ACCOUNTPAY' | '
     .where('status', '=', MALL_STATUS.unpaid)
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw fail.conflict()
+  const paidHow = channel === 'OFFLINE' ? '买家选择货到付款，等待商家发货' : '买家已付款，等待商家发货'
+  await addMallRecord(trx, { orderId: order.id, status: MALL_STATUS.paid, remark: paidHow, by: order.user_id, at })
   const lines = await trx.selectFrom('mall_order_lines').select(['goods_id', 'num']).where('order_id', '=', order.id).execute()
   for (const l of lines) {
     await trx
@@ -352,7 +377,21 @@ export async function cancelUnpaid(trx: Trx, orderId: number, status: 80 | 90, a
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return false
   const order = await trx.selectFrom('mall_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'num']).where('order_id', '=', orderId).execute()
+  await giveBack(trx, order, '取消', at)
+  if (status === MALL_STATUS.cancelledBySystem) {
+    await addMallRecord(trx, { orderId, status, remark: '超时未支付，系统已自动取消订单', by: null, at })
+    await addUserMessage(trx, { userId: order.user_id, text: `商城订单${order.order_no}超时未支付，已自动取消`, at, source: MSG_SOURCE.business })
+  }
+  return true
+}
+
+/**
+ * Gives back what an order that ends without a sale took: the reserved stock, the points spent
+ * and the coupon; `why` names the end in the points ledger ("取消", "退款"). Called once, by the
+ * move that won the order's conditional update, inside its transaction.
+ */
+export async function giveBack(trx: Trx, order: MallOrderRow, why: string, at: number): Promise<void> {
+  const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'num']).where('order_id', '=', order.id).execute()
   for (const l of lines) {
     await trx
       .updateTable('goods_skus')
@@ -364,16 +403,13 @@ export async function cancelUnpaid(trx: Trx, orderId: number, status: 80 | 90, a
     await movePoints(trx, {
       userId: order.user_id,
       points: order.points,
-      explain: `商城订单取消退还积分（订单号${order.order_no}）`,
+      explain: `商城订单${why}退还积分（订单号${order.order_no}）`,
       bizType: BIZ.refund,
       refId: order.id,
       at,
     })
   }
   if (order.user_coupon_id !== null) await returnCoupon(trx, order.user_coupon_id, order.id)
-  const why = status === MALL_STATUS.cancelledBySystem ? '超时未支付，已自动取消' : '已取消'
-  await addUserMessage(trx, { userId: order.user_id, text: `商城订单${order.order_no}${why}`, at, source: MSG_SOURCE.business })
-  return true
 }
 
 /** Cancels every unpaid order whose time has run out; answers how many. */
