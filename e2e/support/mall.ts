@@ -4,11 +4,11 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { onTestFailed, onTestFinished } from 'vitest'
+import { expect, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { rpcOk } from './backend.js'
 import { phoneContext, screenshot } from './browser.js'
-import { onPage } from './app.js'
+import { onPage, tabBar } from './app.js'
 import type { E2E } from './harness.js'
 import { DEMO_COMMUNITY_ID } from './recycling.js'
 import { repoRoot, type TestServer } from './server.js'
@@ -23,14 +23,16 @@ export async function secondPhone(e2e: E2E, name = 'second'): Promise<Page> {
   const context = await phoneContext(e2e.browser, e2e.server)
   context.setDefaultTimeout(15_000)
   const page = await context.newPage()
-  onTestFailed(async ({ task }) => {
-    try {
-      console.error(`screenshot of the ${name} phone: ${await screenshot(page, `failed-${task.name}-${name}`)}`)
-    } catch (err) {
-      console.error(`no screenshot of the ${name} phone: ${String(err)}`)
+  onTestFinished(async ({ task }) => {
+    if (task.result?.state === 'fail') {
+      try {
+        console.error(`screenshot of the ${name} phone: ${await screenshot(page, `failed-${task.name}-${name}`)}`)
+      } catch (err) {
+        console.error(`no screenshot of the ${name} phone: ${String(err)}`)
+      }
     }
+    await context.close()
   })
-  onTestFinished(() => context.close())
   return page
 }
 
@@ -41,6 +43,16 @@ export async function openLink(page: Page, url: string): Promise<Locator> {
     location.hash = h
   }, `#/${target}`)
   return onPage(page, target.split('?')[0]!)
+}
+
+/** Leaves every stacked page with the back key, down to the tab pages and their tab bar. */
+export async function backToTabs(page: Page): Promise<void> {
+  const stacked = page.locator('.qv-app__stack > [data-page]')
+  for (let n = await stacked.count(); n > 0; n = await stacked.count()) {
+    await page.goBack()
+    await expect.poll(() => stacked.count()).toBeLessThan(n)
+  }
+  await tabBar(page).waitFor({ state: 'visible' })
 }
 
 /** An operator command on the test server's data, as `npm run admin -- …` runs it; answers what it printed. */

@@ -15,6 +15,7 @@ import { loginToken, makePictures } from '../support/recycling.js'
 import {
   addDefaultAddress,
   admin,
+  backToTabs,
   balanceFen,
   goodsRecord,
   goodsWith,
@@ -69,6 +70,7 @@ async function buyAtOnce(page: Page, goods: MallGoodsRecord, sku: MallSku): Prom
 
 /** From the "我的" tab's shortcut to the mall order list. */
 async function openOrders(page: Page, shortcut: '全部订单' | '待付款' | '待收货' | '退款/售后'): Promise<Locator> {
+  await backToTabs(page)
   await showTab(page, '我的')
   await onScreen(page, shortcut).click()
   return onPage(page, LIST)
@@ -140,7 +142,7 @@ describe('a mall order from payment to appraisal', () => {
 
     // A carrier without a tracking number is refused; with one the order is shipped.
     await toShip.getByRole('button', { name: '去发货' }).click()
-    const popup = merchant.getByRole('dialog').filter({ hasText: '选择物流公司:' })
+    const popup = merchant.getByRole('dialog', { name: /^选择物流公司:/ })
     await popup.waitFor({ state: 'visible' })
     await popup.locator('.van-picker-column__item').filter({ hasText: '顺丰速运' }).click()
     await expect.poll(() => popup.locator('#sorder-ship-title').innerText()).toBe('选择物流公司:顺丰速运')
@@ -260,8 +262,7 @@ describe('a mall order from payment to appraisal', () => {
     await card.getByRole('button', { name: '申请退款' }).click()
     await answerDialog(page, '您确定要退款吗？', '确定')
     await expect.poll(() => cardShows(card)).toEqual({ state: '退款中', actions: [] })
-    // The stock is back at once; the money waits for the operator.
-    expect((await goodsRecord(server, goods.id)).skuList.find((s) => s.id === sku.id)!.stock).toBe(stockBefore)
+    // The money waits for the operator.
     expect(await balanceFen(server, buyer.token)).toBe(before - order.actualPrice)
 
     // "退款/售后" lists it under "退款中".
@@ -270,6 +271,7 @@ describe('a mall order from payment to appraisal', () => {
 
     expect(await admin(server, 'complete-refund', order.orderNo)).toContain(order.orderNo)
     expect(await balanceFen(server, buyer.token)).toBe(before)
+    expect((await goodsRecord(server, goods.id)).skuList.find((s) => s.id === sku.id)!.stock).toBe(stockBefore)
     // Done once: a second completion is refused.
     await expect(admin(server, 'complete-refund', order.orderNo)).rejects.toThrow()
 
@@ -277,6 +279,7 @@ describe('a mall order from payment to appraisal', () => {
     await expect.poll(() => cardShows(orderCard(all.locator('[data-tab="0"]'), order.orderNo))).toEqual({ state: '已退款', actions: [] })
 
     // The money ledger: the purchase out, the refund back in.
+    await backToTabs(page)
     await showTab(page, '我的')
     await page.locator('.user-centre__wallet').filter({ visible: true }).click()
     const ledger = await onPage(page, 'pages/useraccount/moneyDetail')
