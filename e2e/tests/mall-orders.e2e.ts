@@ -200,12 +200,17 @@ describe('a mall order from payment to appraisal', () => {
     await onPage(buyer, LIST)
     expect((await newestOrder(server, token)).status).toBe(50)
 
-    // The product detail shows the appraisal first, with its photo.
+    // The product detail shows the appraisal first; all its appraisals, with the photo.
     const product = await openLink(buyer, `pages/product/detail?id=${goods.id}`)
     await product.getByRole('heading', { name: `评价(${appraisalsBefore + 1})` }).waitFor({ state: 'visible' })
-    const shown = product.locator('.appr').first()
-    await shown.getByText('包装结实，用着顺手').waitFor({ state: 'visible' })
-    await shown.locator('img.appr__pic').first().waitFor({ state: 'visible' })
+    await product.locator('.appr').first().getByText('包装结实，用着顺手').waitFor({ state: 'visible' })
+    await product.getByRole('button', { name: '全部评论' }).click()
+    const appraisals = await onPage(buyer, 'pages/product/appraise')
+    const newest = appraisals.locator('.appr').first()
+    await newest.getByText('包装结实，用着顺手').waitFor({ state: 'visible' })
+    const shot = newest.getByRole('button', { name: '查看第1张评价图片' }).locator('img')
+    await shot.waitFor({ state: 'visible' })
+    expect(await shot.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   })
 
   test('an unpaid order cancelled from "待付款" shows "已取消" without buttons, and its last piece can be bought again', async () => {
