@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
 import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
-import { answerDialog, loginFromUserTab, onPage, onScreen, openApp, seeText, showTab } from '../support/app.js'
+import { answerDialog, loginFromUserTab, onPage, onScreen, openApp, seeText, showTab, watchRpc } from '../support/app.js'
 import { loginToken, makePictures } from '../support/recycling.js'
 import {
   addDefaultAddress,
@@ -53,6 +53,20 @@ async function cardShows(card: Locator): Promise<{ state: string; actions: strin
   const state = (await card.locator('.mocard__state').innerText()).trim()
   const actions = (await card.locator('.mocard__actions button').allInnerTexts()).map((t) => t.trim())
   return { state, actions }
+}
+
+/** The trace page's steps from the top, each as its text and time. */
+async function traceShown(page: Page): Promise<string[]> {
+  const trace = await onPage(page, 'pages/order/trace')
+  const steps = trace.locator('.van-step')
+  await steps.first().waitFor({ state: 'visible' })
+  return (await steps.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+}
+
+/** The backend's trace of an order, newest first, as the trace page shows each step. */
+async function traceNewestFirst(server: TestServer, token: string, orderNo: string): Promise<string[]> {
+  const { traces } = await rpcOk<{ traces: { time: string; context: string }[] }>(server, 'order', 'queryShip', { orderNo }, token)
+  return traces.map((t) => `${t.context} ${t.time}`).reverse()
 }
 
 /** On the product detail: picks the variant for "立即购买" and taps "完成". */
@@ -156,30 +170,29 @@ describe('a mall order from payment to appraisal', () => {
     // Shipped, still inside "待出库"; the merchant neither confirms receipt nor appraises its own orders.
     await expect.poll(() => cardShows(toShip)).toEqual({ state: '待收货', actions: ['申请退款', '查看物流'] })
 
-    // The buyer's trace, newest first.
-    const traces = (await rpcOk<{ traces: { time: string; context: string }[] }>(server, 'order', 'queryShip', { orderNo: order.orderNo }, token)).traces
-    expect(traces.length).toBeGreaterThan(0)
-    expect(traces.map((t) => t.context).join(' ')).toContain('SF1234567890')
+    // The buyer's trace: the shipping with its carrier and number.
     await showOrderTab(list, '待收货')
     const shipped = orderCard(list.locator('[data-tab="30"]'), order.orderNo)
     await expect.poll(() => cardShows(shipped)).toEqual({ state: '待收货', actions: ['申请退款', '查看物流', '确认收货'] })
     await shipped.getByRole('button', { name: '查看物流' }).click()
-    const trace = await onPage(buyer, 'pages/order/trace')
-    const steps = trace.locator('.van-step')
-    await expect.poll(() => steps.count()).toBe(traces.length)
-    const newestFirst = [...traces].reverse()
-    for (const [i, entry] of newestFirst.entries()) {
-      await steps.nth(i).getByText(entry.context, { exact: false }).waitFor({ state: 'visible' })
-      await steps.nth(i).getByText(entry.time, { exact: false }).waitFor({ state: 'visible' })
-    }
+    expect(await traceShown(buyer)).toEqual(await traceNewestFirst(server, token, order.orderNo))
+    expect((await traceShown(buyer))[0]).toContain('SF1234567890')
     await expectAccessible(buyer, 'trace')
     await buyer.goBack()
     await onPage(buyer, LIST)
 
-    // Receipt confirmed: "待评价" with "立即评价".
+    // Receipt confirmed: "待评价" with "立即评价"; the trace shows the receipt above the shipping.
     await shipped.getByRole('button', { name: '确认收货' }).click()
     await answerDialog(buyer, '确认收货？', '确定')
     await expect.poll(() => cardShows(shipped)).toEqual({ state: '待评价', actions: ['立即评价'] })
+    await openLink(buyer, `pages/order/trace?orderno=${encodeURIComponent(order.orderNo)}`)
+    const afterReceipt = await traceShown(buyer)
+    expect(afterReceipt).toEqual(await traceNewestFirst(server, token, order.orderNo))
+    expect(afterReceipt).toHaveLength(2)
+    expect(afterReceipt[0]).toContain('收货')
+    expect(afterReceipt[1]).toContain('SF1234567890')
+    await buyer.goBack()
+    await onPage(buyer, LIST)
 
     // The appraisal: every line needs stars; then stars, a text and a photo are sent once.
     await shipped.getByRole('button', { name: '立即评价' }).click()
@@ -195,10 +208,13 @@ describe('a mall order from payment to appraisal', () => {
     await (await chooser).setFiles([photo!.path])
     await line.getByRole('img', { name: '评价图片1' }).waitFor({ state: 'visible' })
     await expectAccessible(buyer, 'appraisal')
-    await appraise.getByRole('button', { name: '发表评价' }).click()
+    // A double tap sends it once.
+    const calls = watchRpc(buyer)
+    await appraise.getByRole('button', { name: '发表评价' }).dblclick()
     await seeText(buyer, '评价成功！')
     await onPage(buyer, LIST)
     expect((await newestOrder(server, token)).status).toBe(50)
+    expect(calls.filter((c) => c.method === 'addAppraise').map((c) => c.errno)).toEqual([200])
 
     // The product detail shows the appraisal first; all its appraisals, with the photo.
     const product = await openLink(buyer, `pages/product/detail?id=${goods.id}`)
