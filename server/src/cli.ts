@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { type Db, migrate, openDatabase } from './db/index.js'
 import { PHONE_RULE } from './domain/accounts.js'
-import { RefundError, completeRefund } from './domain/mall/afterSales.js'
+import { RefundError, completeRefund, waitingRefunds } from './domain/mall/afterSales.js'
 import { fenToYuan } from './domain/money.js'
 import { type PackageKind, VERSION_RULE, setAdvertisedVersion } from './domain/versions.js'
 import {
@@ -139,6 +139,20 @@ const COMMANDS: Record<string, Command> = {
       const id = requestId(positional, 'reject-withdrawal')
       const reason = typeof options.reason === 'string' ? options.reason.trim().slice(0, 100) : ''
       return walletStep(io, async () => `withdrawal #${id} rejected: ${yuan((await rejectWithdrawal(db, id, reason, now())).amountFen)} back on the balance`)
+    },
+  },
+  'list-refunds': {
+    usage: 'list-refunds',
+    summary: 'list the mall orders waiting for their refund (退款中), the longest waiting first',
+    async run(db, { positional }, io) {
+      if (positional.length > 0) throw new UsageError('list-refunds takes no arguments')
+      const rows = await waitingRefunds(db)
+      if (rows.length === 0) io.out('no refunds waiting')
+      for (const r of rows) {
+        const asked = r.askedAt === null ? '' : `  asked ${when(r.askedAt)} UTC`
+        io.out(`${r.orderNo}  ${r.phone ?? 'deleted account'}  ${yuan(r.amountFen)}  paid by ${r.payChannel ?? 'nothing'}${asked}`)
+      }
+      return 0
     },
   },
   'complete-refund': {

@@ -134,10 +134,16 @@ describe('what the moves give back', () => {
     expect(pointsFlows.map((f) => f.points).sort()).toEqual([-order.points, order.points].sort())
   })
 
-  it('a refund of an account payment completed by the operator gives the money, points and stock back once', async () => {
+  it('a refund of an account payment completed by the operator gives the money, points, stock and coupon back once', async () => {
     const rice = await sku()
     const before = await account(ACCOUNT.buyer)
-    const order = await take(rice.id, { usedPoints: 'USE' }, 2)
+    const coupon = ((await s.call('coupon', 'getObtainableCoupon', {}, tokens.buyer)).data as { id: number; title: string }[]).find((c) => c.title === '满50减5')!
+    expect((await s.call('coupon', 'obtainCoupon', { couponId: String(coupon.id) }, tokens.buyer)).errno).toBe(200)
+    const order = await take(rice.id, { usedPoints: 'USE', coupon: { id: coupon.id } }, 2)
+    const detail = (await s.call('order', 'getOrderDetail', { orderId: String(order.id) }, tokens.buyer)).data
+    expect(detail).toMatchObject({ couponTitle: '满50减5', discount: 500 })
+    const held = () => s.db.selectFrom('user_coupons').select('order_id').where('user_id', '=', before.id).executeTakeFirstOrThrow()
+    expect((await held()).order_id).toBe(order.id)
     expect((await s.call('order', 'accountPrepay', { orderNo: order.orderNo, payChannel: 'ACCOUNTPAY' }, tokens.buyer)).errno).toBe(200)
     const paid = await account(ACCOUNT.buyer)
     expect(paid.balance).toBe(before.balance - order.actualPrice)
@@ -161,6 +167,7 @@ describe('what the moves give back', () => {
     expect(await row(order.orderNo)).toMatchObject({ status: 70, refund_way: 'WALLET', refunded_at: s.clock.now })
     expect((await sku()).stock).toBe(rice.stock)
     expect((await sku()).sales).toBe(rice.sales)
+    expect((await held()).order_id).toBeNull()
     const flows = await s.db.selectFrom('money_flows').select(['amount_fen', 'flow_to_name']).where('user_id', '=', before.id).where('ref_id', '=', order.id).execute()
     expect(flows).toEqual([
       { amount_fen: -order.actualPrice, flow_to_name: '商城购物' },
@@ -179,6 +186,11 @@ describe('what the moves give back', () => {
     expect((await s.call('order', 'refund', { orderNo: cash.orderNo }, tokens.buyer)).errno).toBe(200)
     const out: string[] = []
     const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) }
+    expect(await runCommand(s.db, ['list-refunds'], io)).toBe(0)
+    expect(out.splice(0)).toEqual([
+      expect.stringMatching(new RegExp(`^${wx.orderNo}  ${ACCOUNT.buyer}  .* paid by WXPAY  asked `)),
+      expect.stringMatching(new RegExp(`^${cash.orderNo}  ${ACCOUNT.buyer}  .* paid by OFFLINE  asked `)),
+    ])
     expect(await runCommand(s.db, ['complete-refund', wx.orderNo], io, () => s.clock.now)).toBe(0)
     expect(out.at(-1)).toContain('by hand')
     expect(await runCommand(s.db, ['complete-refund', cash.orderNo], io, () => s.clock.now)).toBe(0)
@@ -187,6 +199,8 @@ describe('what the moves give back', () => {
     expect((await row(cash.orderNo)).refund_way).toBe('NONE')
     expect((await account(ACCOUNT.buyer)).balance).toBe(before.balance)
     expect((await sku()).stock).toBe(rice.stock)
+    expect(await runCommand(s.db, ['list-refunds'], io)).toBe(0)
+    expect(out.at(-1)).toBe('no refunds waiting')
     expect(await runCommand(s.db, ['complete-refund', 'M404'], io, () => s.clock.now)).toBe(1)
     expect(await runCommand(s.db, ['complete-refund'], io, () => s.clock.now)).toBe(2)
   })

@@ -73,7 +73,7 @@ export function createOrderDetailPage(ctx: AppContext) {
   })
 
   function loadOrder(): void {
-    if (state.loading || !state.orderId) return
+    if (state.loading) return
     state.loading = true
     state.failed = false
     const tell = refused(ctx.api)
@@ -93,10 +93,6 @@ export function createOrderDetailPage(ctx: AppContext) {
 
   function onLoad(query: Query): void {
     state.orderId = query.orderid ?? ''
-    if (!state.orderId) {
-      state.failed = true
-      return
-    }
     loadOrder()
   }
 

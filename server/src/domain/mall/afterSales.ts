@@ -40,9 +40,9 @@ export const MOVES: Readonly<Record<MallMove, { to: number; from: Partial<Record
 
 /** Whether parties `parties` may make `move` on an order in `status`: 403 when none of them ever may, 409 when not from this state. */
 export function checkMove(move: MallMove, parties: readonly Party[], status: number): void {
-  const allowed = parties.flatMap((p) => MOVES[move].from[p] ?? [])
-  if (parties.length === 0 || !parties.some((p) => MOVES[move].from[p])) throw fail.forbidden()
-  if (!allowed.includes(status)) throw fail.conflict()
+  const from = parties.flatMap((p) => MOVES[move].from[p] ?? [])
+  if (!parties.some((p) => MOVES[move].from[p])) throw fail.forbidden()
+  if (!from.includes(status)) throw fail.conflict()
 }
 
 export interface OpenOrder {
@@ -59,12 +59,8 @@ async function shopOwnerOf(db: Db | Trx, shopId: number): Promise<number | null>
 
 /** The order with the caller's part in it: 404 unknown, 403 when the caller is neither its buyer nor its shop's owner. */
 export async function partyOrder(db: Db | Trx, userId: number, by: { orderNo: string } | { orderId: number }): Promise<OpenOrder> {
-  const order = await db
-    .selectFrom('mall_orders')
-    .selectAll()
-    .$if('orderNo' in by, (q) => q.where('order_no', '=', (by as { orderNo: string }).orderNo))
-    .$if('orderId' in by, (q) => q.where('id', '=', (by as { orderId: number }).orderId))
-    .executeTakeFirst()
+  const all = db.selectFrom('mall_orders').selectAll()
+  const order = await ('orderNo' in by ? all.where('order_no', '=', by.orderNo) : all.where('id', '=', by.orderId)).executeTakeFirst()
   if (!order) throw fail.notFound('订单不存在')
   const shopOwnerId = await shopOwnerOf(db, order.shop_id)
   const parties: Party[] = []
@@ -193,11 +189,9 @@ export interface OrderListQuery {
 }
 
 async function orderPage(db: Db, where: { userId: number } | { shopId: number }, q: OrderListQuery): Promise<Page<MallOrderRecord>> {
-  const base = db
-    .selectFrom('mall_orders')
-    .$if('userId' in where, (b) => b.where('user_id', '=', (where as { userId: number }).userId))
-    .$if('shopId' in where, (b) => b.where('shop_id', '=', (where as { shopId: number }).shopId))
-    .$if(q.status !== 0, (b) => b.where('status', '=', q.status))
+  const orders = db.selectFrom('mall_orders')
+  const whose = 'userId' in where ? orders.where('user_id', '=', where.userId) : orders.where('shop_id', '=', where.shopId)
+  const base = q.status === 0 ? whose : whose.where('status', '=', q.status)
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
     .selectAll()
@@ -237,8 +231,8 @@ export async function shipTrace(ctx: AppContext, userId: number, orderNo: string
   const traces = await tracker.trace({
     carrierName: order.ship_name,
     shipNo: order.ship_no,
-    shippedAt: order.shipped_at,
-    receivedAt: order.received_at,
+    shippedAt: Number(order.shipped_at),
+    receivedAt: order.received_at === null ? null : Number(order.received_at),
     timeZone: ctx.settings.tzName,
   })
   return { traces }
@@ -251,6 +245,28 @@ export interface CompletedRefund {
   orderNo: string
   way: RefundWay
   amountFen: number
+}
+
+/** An order waiting for the operator to complete its refund. */
+export interface WaitingRefund {
+  orderNo: string
+  phone: string | null
+  amountFen: number
+  payChannel: string | null
+  askedAt: number | null
+}
+
+/** The orders in 60, the longest waiting first. */
+export async function waitingRefunds(db: Db): Promise<WaitingRefund[]> {
+  const rows = await db
+    .selectFrom('mall_orders as o')
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.order_no', 'u.phone', 'o.actual_price_fen', 'o.pay_channel', 'o.refund_asked_at'])
+    .where('o.status', '=', MALL_STATUS.refunding)
+    .orderBy('o.refund_asked_at')
+    .orderBy('o.id')
+    .execute()
+  return rows.map((r) => ({ orderNo: r.order_no, phone: r.phone, amountFen: Number(r.actual_price_fen), payChannel: r.pay_channel, askedAt: r.refund_asked_at }))
 }
 
 /** A refund that cannot be completed: the order is unknown or is not waiting for a refund. */
