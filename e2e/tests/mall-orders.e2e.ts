@@ -110,6 +110,7 @@ describe('a mall order from payment to appraisal', () => {
     const token = await loginToken(server, DEMO.vip)
     await addDefaultAddress(server, token)
     const appraisalsBefore = (await goodsRecord(server, goods.id)).appraisePage?.count ?? 0
+    const balanceBefore = await balanceFen(server, token)
     const [photo] = await makePictures([{ name: 'appraisal.png', width: 48, height: 36, color: '#5b8c3e' }])
 
     // The buyer pays from the wallet.
@@ -123,6 +124,7 @@ describe('a mall order from payment to appraisal', () => {
     await onPage(buyer, 'pages/pay/success')
     const order = await newestOrder(server, token)
     expect(order.status).toBe(20)
+    expect(await balanceFen(server, token)).toBe(balanceBefore - order.actualPrice)
 
     // "我的兑换与购买": under "待出库", with "申请退款" only.
     const list = await openOrders(buyer, '全部订单')
