@@ -42,6 +42,8 @@ interface Screen {
   asks?: RegExp
   /** The message of a refused session; the login prompt unless told. */
   sessionMessage?: RegExp
+  /** The message of any other failure; a toast unless told. */
+  failureMessage?: RegExp
   /** More to check once the fault has been met. */
   after?(page: Page, kind: FaultKind, gate: FaultGate): Promise<void>
 }
@@ -109,7 +111,7 @@ async function aPurchase(server: TestServer) {
 }
 
 /** An unpaid mall order of the household, collected at the shop: its number and amount in fen. */
-async function aMallOrder(server: TestServer): Promise<{ orderNo: string; actualPrice: number }> {
+async function aMallOrder(server: TestServer): Promise<{ id: number; orderNo: string; actualPrice: number }> {
   const item = await aPurchase(server)
   const orderRequest = {
     skuList: [item],
@@ -123,8 +125,36 @@ async function aMallOrder(server: TestServer): Promise<{ orderNo: string; actual
     usedPoints: 'UNSUE',
   }
   const created = await rpcOk<unknown>(server, 'order', 'takeOrder', { orderRequest: JSON.stringify(orderRequest), channel: 'web' }, await householdToken(server))
-  const list = (Array.isArray(created) ? created : [created]) as { orderNo: string; actualPrice: number }[]
+  const list = (Array.isArray(created) ? created : [created]) as { id: number; orderNo: string; actualPrice: number }[]
   return list[0]!
+}
+
+const mallOrders = new Map<string, { id: number; orderNo: string; actualPrice: number }>()
+/** One unpaid mall order of the household for the order screens, made once per server. */
+async function theMallOrder(server: TestServer): Promise<{ id: number; orderNo: string; actualPrice: number }> {
+  let order = mallOrders.get(server.url)
+  if (!order) {
+    order = await aMallOrder(server)
+    mallOrders.set(server.url, order)
+  }
+  return order
+}
+
+/** The demo shop's id. */
+async function demoShopId(server: TestServer): Promise<number> {
+  const shops = await rpcOk<{ items: { cooperateId: number }[] }>(server, 'cooperateRegister', 'list', { pageNo: 1, pageSize: 10, areaId: 19, businessType: 'SHOP' })
+  return shops.items[0]!.cooperateId
+}
+
+/** After a failed page of a list: the retry footer, and once the network is back, a row of `row`. */
+async function listRetries(page: Page, path: string, row: string, kind: FaultKind, gate: FaultGate): Promise<void> {
+  if (kind === 'errno 10001' || kind === 'data null') return
+  const screen = page.locator(`[data-page="${path}"]`)
+  const retry = screen.getByRole('button', { name: '加载失败，点击重试' }).first()
+  await retry.waitFor({ state: 'visible' })
+  await gate.lift()
+  await retry.click()
+  await screen.locator(row).first().waitFor({ state: 'visible' })
 }
 
 /** After a failed page of a goods list: the retry footer, and once the network is back, the goods. */
@@ -382,6 +412,86 @@ const SCREENS: Screen[] = [
       expect(await button.isDisabled(), `mall payment / ${kind}`).toBe(false)
     },
   },
+  {
+    name: 'mall order list',
+    account: DEMO.household,
+    faulted: ['order.getOrderPage'],
+    calls: 1,
+    url: async (server) => {
+      await theMallOrder(server)
+      return '/#/pages/order/list'
+    },
+    after: (page, kind, gate) => listRetries(page, 'pages/order/list', '[data-tab="0"] [data-order]', kind, gate),
+  },
+  {
+    name: 'mall order detail',
+    account: DEMO.household,
+    faulted: ['order.getOrderDetail'],
+    calls: 1,
+    url: async (server) => `/#/pages/order/detail?orderid=${(await theMallOrder(server)).id}`,
+  },
+  {
+    name: 'logistics trace',
+    account: DEMO.household,
+    faulted: ['order.queryShip'],
+    calls: 1,
+    // The trace says why in a dialog, and closing it leaves the page.
+    failureMessage: /^dialog: 提示/,
+    url: async (server) => `/#/pages/order/trace?orderno=${encodeURIComponent((await theMallOrder(server)).orderNo)}`,
+    async after(page, kind) {
+      if (kind === 'errno 10001' || kind === 'data null') return
+      await answerDialog(page, '提示', '确定')
+      await expect.poll(() => page.evaluate(() => location.hash), { message: `logistics trace / ${kind}` }).not.toMatch(/^#\/pages\/order\/trace/)
+    },
+  },
+  {
+    name: 'order appraisal',
+    account: DEMO.household,
+    faulted: ['order.getOrderDetail'],
+    calls: 1,
+    url: async (server) => `/#/pages/order/appraise?orderid=${(await theMallOrder(server)).id}`,
+    async after(page, kind) {
+      if (kind === 'data null') return
+      // Nothing to appraise, nothing to send.
+      const send = page.locator('[data-page="pages/order/appraise"]').getByRole('button', { name: '发表评价' })
+      expect(await send.count(), `order appraisal / ${kind}`).toBe(0)
+    },
+  },
+  {
+    name: 'shop list',
+    account: null,
+    faulted: ['cooperateRegister.list'],
+    calls: 1,
+    url: async () => '/#/pages/shop/shop-list',
+    after: (page, kind, gate) => listRetries(page, 'pages/shop/shop-list', '[data-shop]', kind, gate),
+  },
+  {
+    name: 'shop detail',
+    account: null,
+    faulted: ['cooperateRegister.list', 'category.getShopCategory'],
+    calls: 2,
+    url: async (server) => `/#/pages/shop/shop-detail?shopId=${await demoShopId(server)}`,
+    after: (page, kind, gate) => listRetries(page, 'pages/shop/shop-detail', '[data-tab="0"] .pcard', kind, gate),
+  },
+  {
+    name: 'shop orders',
+    account: DEMO.merchant,
+    faulted: ['order.getShopOrderPage', 'lookup.findItemByCategory'],
+    calls: 2,
+    url: async (server) => {
+      await theMallOrder(server)
+      return '/#/pages/shop/shop-order'
+    },
+    after: (page, kind, gate) => listRetries(page, 'pages/shop/shop-order', '[data-tab="0"] [data-order]', kind, gate),
+  },
+  {
+    name: 'product management',
+    account: DEMO.merchant,
+    faulted: ['goods.getGoodsPage'],
+    calls: 1,
+    url: async (server) => `/#/pages/shop/product-mange?shopId=${await demoShopId(server)}&spuStatus=1`,
+    after: (page, kind, gate) => listRetries(page, 'pages/shop/product-mange', '[data-goods]', kind, gate),
+  },
 ]
 
 /** Opens the screen on a fresh document (a new start of the app). */
@@ -424,7 +534,7 @@ describe('faults on every screen that calls the backend', () => {
         } else {
           expect(shown, where).toHaveLength(1)
           if (kind === 'errno 10001') expect(shown[0], where).toMatch(screen.sessionMessage ?? LOGIN_PROMPT)
-          else expect(shown[0], where).toMatch(/^toast: \S/)
+          else expect(shown[0], where).toMatch(screen.failureMessage ?? /^toast: \S/)
         }
         await screen.after?.(page, kind, gate)
       } finally {

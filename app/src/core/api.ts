@@ -195,7 +195,8 @@ export function createApi(deps: ApiDeps): AppApi {
 
   function lookUp(categoryCode: string, fail?: FailCallback) {
     return request('lookup', 'findItemByCategory', { categoryCode }, (res) => {
-      msg(res.errmsg)
+      // A refused session has had its one message: the login prompt.
+      if (res.errno !== ERRNO_NOT_LOGGED_IN) msg(res.errmsg)
       fail?.(res)
     }).then((res) => (Array.isArray(res.data) ? res.data : []))
   }

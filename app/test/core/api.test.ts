@@ -354,6 +354,17 @@ describe('service object members', () => {
     expect(fail).toHaveBeenCalledWith(expect.objectContaining({ errno: 500 }))
   })
 
+  it('lookUp meeting a refused session shows only the login prompt, not a toast besides', async () => {
+    const ctx = createTestContext()
+    ctx.platform.http.rpc('lookup', 'findItemByCategory', err(10001, '未登录'))
+    const fail = vi.fn()
+    void ctx.api.lookUp('SHIP_CODE_MAP', fail)
+    await settle()
+    expect(ctx.ui.modals.map((m) => m.opts.title)).toEqual(['登录提示'])
+    expect(ctx.ui.toasts).toEqual([])
+    expect(fail).toHaveBeenCalledWith(expect.objectContaining({ errno: 10001 }))
+  })
+
   it('uploadImg picks one picture, uploads it under a loading sign and hands over the address', async () => {
     const ctx = createTestContext()
     ctx.platform.media.picks.push([{ path: '/tmp/a.jpg' }])
