@@ -2,7 +2,7 @@
 // backend for messages after the newest one the user has seen in the message centre, and raises
 // the dot when one of them is still unread; the message centre lowers it once its first page is
 // on screen. One check is out at a time; a check asked for meanwhile runs once the first ends, and
-// an answer that the message centre's own page has overtaken is dropped.
+// an answer that the message centre's own page (or another account) has overtaken is dropped.
 import { hasSession } from './session'
 import type { AppContext } from './types'
 import type { UserMessage } from './wire'
@@ -45,13 +45,14 @@ function createMessageBox({ api, ui, store, platform }: BoxContext): MessageBox 
 
   function ask(): Promise<void> {
     const asked = generation
+    const account = store.userEpoch
     return new Promise<void>((resolve) => {
       // A failed check shows nothing: it is asked again at the next occasion.
       void api
         .request('userMessage', 'list', { pageNo: 1, pageSize: CHECK_PAGE_SIZE, msgTime: marker.time }, () => resolve())
         .then((res) => {
           const items = Array.isArray(res.data?.items) ? res.data.items : []
-          if (asked === generation && !marker.unRead && items.some(isUnread)) {
+          if (asked === generation && account === store.userEpoch && !marker.unRead && items.some(isUnread)) {
             marker.unRead = true
             ui.setTabBarDot(MESSAGE_TAB_INDEX, true)
           }

@@ -303,6 +303,19 @@ describe('the new-message check', () => {
     await box.check()
     expect([ctx.ui.toastTitles(), ctx.ui.tabDots[3]]).toEqual([[], false])
   })
+
+  it('an answer about the account that logged out raises no dot for the next one', async () => {
+    const { ctx, box } = checker()
+    const answer = deferred()
+    ctx.platform.http.rpc('userMessage', 'list', () => answer.promise)
+    const running = box.check()
+    await settle()
+    ctx.store.logout()
+    ctx.store.login({ id: 9, phone: '13800000009' })
+    answer.resolve(boxPage(1, 1))
+    await running
+    expect([ctx.api.lastMsg.unRead, ctx.ui.tabDots[3]]).toEqual([false, undefined])
+  })
 })
 
 describe('the shell runs the new-message check', () => {
