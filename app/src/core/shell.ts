@@ -57,9 +57,14 @@ export const TEXT_UPGRADE_UNAVAILABLE = '检查更新失败，请检查网络后
 export function createShell(ctx: AppContext): Shell {
   const { platform, ui, api } = ctx
   const toast = (title: string, duration = 1500) => ui.toast({ title, duration, icon: 'none' })
-  // A push tells of something new, and a return to the foreground may find messages that came
-  // meanwhile: the new-message check raises the messages tab's dot for them.
+  // A push tells of something new, and a login or a return to the foreground may find messages
+  // that came meanwhile: the new-message check raises the messages tab's dot for them. Without a
+  // login confirmed in this run only a push asks, so that a session that has ended is not met
+  // with a login prompt the user did not ask for.
   const checkMessages = () => void messageBoxOf(ctx).check()
+  const checkMessagesWhenLoggedIn = () => {
+    if (ctx.store.hasLogin) checkMessages()
+  }
 
   function routePush(msg: PushMessage, kind: 'click' | 'receive'): void {
     const viaSystem = msg.aps !== undefined && msg.aps !== null
@@ -134,7 +139,7 @@ export function createShell(ctx: AppContext): Shell {
     const follow = () => {
       if (!loggedIn()) return platform.push.disconnect()
       platform.push.connect()
-      checkMessages()
+      checkMessagesWhenLoggedIn()
     }
     // A logout clears the stored record and the store; the check runs once both are done.
     watch([() => ctx.store.hasLogin, () => ctx.store.userInfo], follow)
@@ -142,7 +147,7 @@ export function createShell(ctx: AppContext): Shell {
   }
 
   function foreground(): void {
-    void autoLogin(api, platform).then(checkMessages)
+    void autoLogin(api, platform).then(checkMessagesWhenLoggedIn)
     platform.push.setBadge(0)
   }
 

@@ -319,32 +319,46 @@ describe('the new-message check', () => {
 })
 
 describe('the shell runs the new-message check', () => {
-  it('at a push received while the app runs and at a return to the foreground, while logged in', async () => {
+  async function launched() {
     const ctx = createTestContext()
-    storeUser(ctx.platform, { id: 7, phone: '13800000007', accessToken: 't7' })
+    const record = { id: 7, phone: '13800000007', accessToken: 't7' }
+    storeUser(ctx.platform, record)
     ctx.platform.http.rpc('versionupgrade', 'checkAppNewVersion', ok({ update: '0' }))
-    ctx.platform.http.rpc('userMessage', 'list', boxPage(1, 0), 2)
     await createShell(ctx).launch()
     await settle()
-    // The message centre has shown its page: the dot of the launch is gone.
-    messageBoxOf(ctx).seen(msg(1))
-    const checks = listCalls(ctx).length
+    return { ctx, record }
+  }
+
+  it('without a login confirmed in this run only a push asks: an ended session meets no login prompt', async () => {
+    const { ctx } = await launched()
+    ctx.platform.runtime.fireShow()
+    await settle()
+    expect([listCalls(ctx), ctx.ui.modals]).toEqual([[], []])
     ctx.platform.http.rpc('userMessage', 'list', ok({ pageNo: 1, totalPageNo: 1, count: 1, items: [msg(2)] }))
     ctx.platform.push.fireReceive({ payload: { msgType: 'SYSTEM' } })
     await settle()
-    expect(listCalls(ctx).slice(checks)).toEqual([{ pageNo: '1', pageSize: '10', msgTime: String(T + 60_000) }])
+    expect(listCalls(ctx)).toEqual([{ pageNo: '1', pageSize: '10', msgTime: '0' }])
     expect([ctx.ui.tabDots[3], ctx.api.lastMsg.unRead]).toEqual([true, true])
     expect(ctx.nav.log).toEqual([{ op: 'switchTab', url: '/pages/message/message' }])
+  })
 
-    // Known now: a return to the foreground asks nothing more until the centre has shown it.
-    ctx.platform.runtime.fireShow()
-    await settle()
-    expect(listCalls(ctx)).toHaveLength(checks + 1)
-    messageBoxOf(ctx).seen(msg(2))
+  it('after a login and at each return to the foreground, until a new message is known', async () => {
+    const { ctx, record } = await launched()
     ctx.platform.http.rpc('userMessage', 'list', boxPage(1, 0))
+    ctx.store.login(record)
+    await settle()
+    expect(listCalls(ctx)).toHaveLength(1)
+    // The message centre has shown its page: the dot of the launch is gone.
+    messageBoxOf(ctx).seen(msg(1))
+    ctx.platform.http.rpc('userMessage', 'list', ok({ pageNo: 1, totalPageNo: 1, count: 1, items: [msg(2)] }))
     ctx.platform.runtime.fireShow()
     await settle()
-    expect(listCalls(ctx)).toHaveLength(checks + 2)
-    expect(ctx.ui.tabDots[3]).toBe(false)
+    expect(listCalls(ctx)[1]).toEqual({ pageNo: '1', pageSize: '10', msgTime: String(T + 60_000) })
+    expect(ctx.ui.tabDots[3]).toBe(true)
+    // Known now: nothing more is asked until the centre has shown it.
+    ctx.platform.runtime.fireShow()
+    ctx.platform.push.fireReceive({ payload: { msgType: 'SYSTEM' } })
+    await settle()
+    expect(listCalls(ctx)).toHaveLength(2)
   })
 })
