@@ -69,6 +69,8 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   longitude: '经度',
   message: '留言',
   mono: '备注',
+  msgId: '消息',
+  msgTime: '消息时间',
   nickName: '昵称',
   nickname: '昵称',
   num: '数量',

@@ -26,6 +26,7 @@ import { api as recycleProduct } from '../src/api/recycleProduct.js'
 import { api as timeSlot } from '../src/api/timeSlot.js'
 import { api as user } from '../src/api/user.js'
 import { api as userAccount } from '../src/api/userAccount.js'
+import { api as userMessage } from '../src/api/userMessage.js'
 import { api as versionupgrade } from '../src/api/versionupgrade.js'
 import { loadGroups, type ApiGroup } from '../src/rpc.js'
 
@@ -53,6 +54,7 @@ const serverGroups = [
   timeSlot,
   user,
   userAccount,
+  userMessage,
   versionupgrade,
 ] as const
 

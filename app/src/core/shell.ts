@@ -1,15 +1,16 @@
 // The app shell: launch (push listeners, badge, download clean-up, version check), the return to
 // the foreground (automatic login, badge), the push router, the push channel that is open while
-// a user is logged in, and both upgrade paths.
+// a user is logged in, the new-message check, and both upgrade paths.
 import { watch } from 'vue'
 import { DOWNLOAD_DIR, type PushMessage } from '../platform/types'
+import { MESSAGE_TAB_INDEX, messageBoxOf } from './messageCheck'
 import { refused } from './refusal'
 import { autoLogin, readStoredUser } from './session'
 import type { AppContext } from './types'
 import type { VersionAnswer } from './wire'
 
 export const MESSAGE_TAB = '/pages/message/message'
-export const MESSAGE_TAB_INDEX = 3
+export { MESSAGE_TAB_INDEX }
 
 /** This build's identity where the platform runtime cannot tell it. */
 export const FALLBACK_APP_ID = 'H5APP'
@@ -56,6 +57,14 @@ export const TEXT_UPGRADE_UNAVAILABLE = '检查更新失败，请检查网络后
 export function createShell(ctx: AppContext): Shell {
   const { platform, ui, api } = ctx
   const toast = (title: string, duration = 1500) => ui.toast({ title, duration, icon: 'none' })
+  // A push tells of something new, and a login or a return to the foreground may find messages
+  // that came meanwhile: the new-message check raises the messages tab's dot for them. Without a
+  // login confirmed in this run only a push asks, so that a session that has ended is not met
+  // with a login prompt the user did not ask for.
+  const checkMessages = () => void messageBoxOf(ctx).check()
+  const checkMessagesWhenLoggedIn = () => {
+    if (ctx.store.hasLogin) checkMessages()
+  }
 
   function routePush(msg: PushMessage, kind: 'click' | 'receive'): void {
     const viaSystem = msg.aps !== undefined && msg.aps !== null
@@ -127,20 +136,30 @@ export function createShell(ctx: AppContext): Shell {
    */
   function followSession(): void {
     const loggedIn = () => ctx.store.hasLogin || readStoredUser(platform.storage) !== null
-    const follow = () => (loggedIn() ? platform.push.connect() : platform.push.disconnect())
+    const follow = () => {
+      if (!loggedIn()) return platform.push.disconnect()
+      platform.push.connect()
+      checkMessagesWhenLoggedIn()
+    }
     // A logout clears the stored record and the store; the check runs once both are done.
     watch([() => ctx.store.hasLogin, () => ctx.store.userInfo], follow)
     follow()
   }
 
   function foreground(): void {
-    void autoLogin(api, platform)
+    void autoLogin(api, platform).then(checkMessagesWhenLoggedIn)
     platform.push.setBadge(0)
   }
 
   async function launch(): Promise<void> {
-    platform.push.onClick((msg) => routePush(msg, 'click'))
-    platform.push.onReceive((msg) => routePush(msg, 'receive'))
+    platform.push.onClick((msg) => {
+      checkMessages()
+      routePush(msg, 'click')
+    })
+    platform.push.onReceive((msg) => {
+      checkMessages()
+      routePush(msg, 'receive')
+    })
     followSession()
     platform.push.setBadge(0)
     await cleanDownloads()

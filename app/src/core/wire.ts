@@ -730,6 +730,29 @@ export interface Wire {
     /** `appraiseRequestDTO` is the JSON text of the appraisal request: one entry for every line of the order. */
     addAppraise: Call<{ appraiseRequestDTO: string }, unknown>
   }
+  userMessage: {
+    /** Newest first; `msgTime` 0 lists every message, a time only the messages after it. */
+    list: Call<{ pageNo: number; pageSize: number; msgTime: number }, MessagePage>
+    /** Marks one of the caller's own messages read. */
+    setRead: Call<{ msgId: Id }, unknown>
+  }
+}
+
+/** A message of the user's message box. */
+export interface UserMessage {
+  msgId: number
+  /** "BUSINESS" for a business message; anything else is a system message. */
+  msgSource?: string
+  /** When it was created, ms since the epoch. */
+  msgTime?: number
+  /** 0 unread; the app sets it to true once it has marked the message read. */
+  isRead?: number | boolean
+  context?: string
+}
+
+export interface MessagePage extends Page<UserMessage> {
+  /** The messages matching, in all pages. */
+  count?: number
 }
 
 export type Group = keyof Wire

@@ -1,9 +1,11 @@
 import type { Transaction } from 'kysely'
 import type { Database, Db } from '../db/index.js'
+import { fail } from '../errors.js'
 import type { PushHub } from '../push/hub.js'
 import { pushClientsOf } from './accounts.js'
+import { type Page, offsetOf, pageOf } from './paging.js'
 
-// Order history, message-box entries and pushes. Records and messages are written inside the
+// Order history, message-box entries and pushes, and the message box as its owner reads it. Records and messages are written inside the
 // caller's transaction; the pushes they announce go out after it has committed.
 
 type Trx = Transaction<Database> | Db
@@ -61,4 +63,56 @@ export async function addUserMessage(
     .insertInto('user_messages')
     .values({ user_id: m.userId, msg_source: m.source ?? MSG_SOURCE.system, context: m.text, order_id: null, created_at: m.at })
     .execute()
+}
+
+/** A message of the message box as the client reads it. */
+export interface MessageRecord {
+  msgId: number
+  /** "BUSINESS" or "SYSTEM" */
+  msgSource: string
+  msgTime: number
+  /** 0 unread, 1 read */
+  isRead: number
+  context: string
+}
+
+export interface MessagePage extends Page<MessageRecord> {
+  /** The messages matching, in all pages. */
+  count: number
+}
+
+/**
+ * A page of the user's messages, newest first; `after` > 0 keeps only the messages created
+ * after that time (what the new-message check asks about).
+ */
+export async function listMessages(db: Db, userId: number, q: { pageNo: number; pageSize: number; after: number }): Promise<MessagePage> {
+  const base = db
+    .selectFrom('user_messages')
+    .where('user_id', '=', userId)
+    .$if(q.after > 0, (qb) => qb.where('created_at', '>', q.after))
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await base
+    .select(['id', 'msg_source', 'created_at', 'is_read', 'context'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.pageSize)
+    .offset(offsetOf(q.pageNo, q.pageSize))
+    .execute()
+  const count = Number(n)
+  const items = rows.map((r) => ({
+    msgId: r.id,
+    msgSource: r.msg_source,
+    msgTime: Number(r.created_at),
+    isRead: r.is_read ? 1 : 0,
+    context: r.context,
+  }))
+  return { ...pageOf(q.pageNo, q.pageSize, count, items), count }
+}
+
+/** Marks one of the user's own messages read; another user's message is refused and stays as it was. */
+export async function markMessageRead(db: Db, userId: number, msgId: number): Promise<void> {
+  const done = await db.updateTable('user_messages').set({ is_read: 1 }).where('id', '=', msgId).where('user_id', '=', userId).executeTakeFirst()
+  if (Number(done.numUpdatedRows) > 0) return
+  const exists = await db.selectFrom('user_messages').select('id').where('id', '=', msgId).executeTakeFirst()
+  throw exists ? fail.forbidden() : fail.notFound()
 }
