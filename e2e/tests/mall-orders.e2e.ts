@@ -172,6 +172,12 @@ describe('a mall order from payment to appraisal', () => {
     // Shipped, still inside "待出库"; the merchant neither confirms receipt nor appraises its own orders.
     await expect.poll(() => cardShows(toShip)).toEqual({ state: '待收货', actions: ['申请退款', '查看物流'] })
 
+    // The shipping's push opens the order's detail on the buyer's phone, over the list.
+    const pushed = await onPage(buyer, 'pages/order/detail')
+    await pushed.getByText(`订单号:${order.orderNo}`).waitFor({ state: 'visible' })
+    await buyer.goBack()
+    await onPage(buyer, LIST)
+
     // The buyer's trace: the shipping with its carrier and number.
     await showOrderTab(list, '待收货')
     const shipped = orderCard(list.locator('[data-tab="30"]'), order.orderNo)

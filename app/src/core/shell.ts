@@ -10,6 +10,13 @@ import type { AppContext } from './types'
 import type { VersionAnswer } from './wire'
 
 export const MESSAGE_TAB = '/pages/message/message'
+
+/** The page a push about one thing opens, by its `msgType`, with the payload field naming the thing. */
+const PUSH_TARGETS: Readonly<Record<string, { page: string; idField: string }>> = {
+  serviceOrder: { page: '/pages/recycleOrder/orderdetail?orderid=', idField: 'orderId' },
+  mallOrder: { page: '/pages/order/detail?orderid=', idField: 'orderId' },
+  product: { page: '/pages/product/detail?id=', idField: 'productId' },
+}
 export { MESSAGE_TAB_INDEX }
 
 /** This build's identity where the platform runtime cannot tell it. */
@@ -72,18 +79,11 @@ export function createShell(ctx: AppContext): Shell {
     if (viaSystem ? kind !== 'click' : kind !== 'receive') return
     const payload = readPayload(msg.payload)
     if (!payload) return
-    if (payload.msgType === 'serviceOrder') {
-      const id = idText(payload.orderId)
-      if (id !== null) {
-        ctx.nav.open('/pages/recycleOrder/orderdetail?orderid=' + encodeURIComponent(id))
-        return
-      }
-    } else if (payload.msgType === 'product') {
-      const id = idText(payload.productId)
-      if (id !== null) {
-        ctx.nav.open('/pages/product/detail?id=' + encodeURIComponent(id))
-        return
-      }
+    const target = Object.hasOwn(PUSH_TARGETS, String(payload.msgType)) ? PUSH_TARGETS[String(payload.msgType)] : undefined
+    const id = target ? idText(payload[target.idField]) : null
+    if (target && id !== null) {
+      ctx.nav.open(target.page + encodeURIComponent(id))
+      return
     }
     // A general message, or one about an order or product it does not name.
     ctx.nav.switchTab(MESSAGE_TAB)

@@ -21,6 +21,8 @@ describe('push router', () => {
     { name: 'in-app message clicked', msg: { payload: order }, kind: 'click', nav: [] },
     { name: 'system notification received while running', msg: { payload: order, aps: { alert: 'x' } }, kind: 'receive', nav: [] },
     { name: 'system notification clicked', msg: { payload: order, aps: { alert: 'x' } }, kind: 'click', nav: [{ op: 'open', url: orderUrl }] },
+    { name: 'a mall order moved', msg: { payload: { msgType: 'mallOrder', orderId: 12 } }, kind: 'receive', nav: [{ op: 'open', url: '/pages/order/detail?orderid=12' }] },
+    { name: 'a mall order message without order id', msg: { payload: { msgType: 'mallOrder', productId: 3 } }, kind: 'receive', nav: [messages] },
     { name: 'JSON text payload about a product', msg: { payload: JSON.stringify(product) }, kind: 'receive', nav: [{ op: 'open', url: productUrl }] },
     { name: 'another message type', msg: { payload: { msgType: 'SYSTEM' } }, kind: 'receive', nav: [messages] },
     { name: 'no message type', msg: { payload: '{}' }, kind: 'receive', nav: [messages] },
