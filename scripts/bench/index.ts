@@ -164,12 +164,14 @@ async function serverSection(opts: Options): Promise<void> {
       { name: "recycler's orders, page 1 of 10", call: { ...ORDER_PAGE, token: recycler }, minRatio: TARGET.listRatio },
     )
     // Detected by the server's answer: an unknown method is answered 404.
+    // The mall tab asks for it with the user's token, or none before a login.
     const goods: Read = { name: `goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, minRatio: TARGET.readRatio }
     const probe = await callOnce(product.url, { ...GOODS_PAGE, token: household })
     if (probe.errno === 200) goods.call = { ...GOODS_PAGE, token: household }
     else if (probe.errno === 404) goods.note = `not built yet (the server answers ${probe.errno} ${probe.errmsg})`
     else goods.note = `failed: ${probe.errno} ${probe.errmsg}`
     reads.push(goods)
+    if (goods.call) reads.push({ name: 'goods list, logged out', call: { ...GOODS_PAGE }, minRatio: TARGET.readRatio })
 
     for (const read of reads) {
       if (!read.call) continue
