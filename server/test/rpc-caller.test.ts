@@ -17,6 +17,12 @@ afterAll(async () => {
   await s.close()
 })
 
+const mine = method({
+  login: 'yes',
+  params: z.object({ n: intText(1, 9) }),
+  handler: ({ user }) => ({ who: user.phone }),
+})
+
 const groups = new Map(
   [
     defineGroup('t', {
@@ -32,11 +38,7 @@ const groups = new Map(
         params: z.object({}),
         handler: ({ user }) => ({ who: user?.phone ?? null }),
       }),
-      mine: method({
-        login: 'yes',
-        params: z.object({ n: intText(1, 9) }),
-        handler: ({ user }) => ({ who: user.phone }),
-      }),
+      mine,
     }),
   ].map((g) => [g.group, g]),
 )
