@@ -137,14 +137,25 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
 const ENVELOPE_END = Buffer.from('}')
 
 /**
+ * The success envelopes of kept texts, written once each: a kept answer is sent many times, and
+ * its envelope goes when the text does.
+ */
+const okEnvelopes = new WeakMap<JsonText, Buffer>()
+
+/**
  * The envelope's JSON text, as UTF-8 when its data is already text (written in as it is): the
  * same text JSON.stringify writes.
  */
 export function envelopeJson(envelope: Envelope): string | Buffer {
   const { errno, errmsg, data } = envelope
   if (!(data instanceof JsonText)) return JSON.stringify(envelope)
+  const ok = errno === Errno.ok && errmsg === ''
+  const kept = ok ? okEnvelopes.get(data) : undefined
+  if (kept) return kept
   const head = Buffer.from(`{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":`)
-  return Buffer.concat([head, ...data.chunks, ENVELOPE_END])
+  const text = Buffer.concat([head, ...data.chunks, ENVELOPE_END])
+  if (ok) okEnvelopes.set(data, text)
+  return text
 }
 
 /** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */
