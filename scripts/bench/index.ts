@@ -143,14 +143,19 @@ interface Read {
 
 async function serverSection(opts: Options): Promise<void> {
   const load = { connections: opts.connections, durationS: opts.durationS, warmupS: opts.warmupS }
-  const bare = await bareServer()
-  let baseline: LoadFigures
-  try {
-    step(`load: bare Fastify (${opts.warmupS + opts.durationS} s)`)
-    baseline = await measureLoad(bare.url, { group: 'bench', method: 'bare', params: {} }, load)
-  } finally {
-    await bare.stop()
+  // The baseline is measured before the reads and again after them, and the reads are set
+  // against the mean of the two: on a machine whose load changes during the run, one
+  // measurement at the start would tilt every ratio.
+  const measureBare = async (when: string): Promise<LoadFigures> => {
+    const bare = await bareServer()
+    try {
+      step(`load: bare Fastify, ${when} (${opts.warmupS + opts.durationS} s)`)
+      return await measureLoad(bare.url, { group: 'bench', method: 'bare', params: {} }, load)
+    } finally {
+      await bare.stop()
+    }
   }
+  const before = await measureBare('before the reads')
 
   const product = await referenceServer({ appDir: PRODUCT_DIST })
   const reads: Read[] = []
@@ -185,12 +190,24 @@ async function serverSection(opts: Options): Promise<void> {
   } finally {
     await product.stop()
   }
+  const after = await measureBare('after the reads')
+  const baseline: LoadFigures = {
+    requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2,
+    p50Ms: Math.max(before.p50Ms, after.p50Ms),
+    p99Ms: Math.max(before.p99Ms, after.p99Ms),
+    failures: before.failures + after.failures,
+  }
 
   console.log(
     `\nServer hot reads: autocannon from the bench process, ${opts.connections} connections, ${opts.durationS} s each ` +
       `after ${opts.warmupS} s of warm-up; each server in its own process`,
   )
-  const rows = [['bare Fastify + formbody', perSecond(baseline.requestsPerSecond), latency(baseline.p50Ms), latency(baseline.p99Ms), '1.00×', 'baseline', '—']]
+  const bareRow = (name: string, f: LoadFigures) => [name, perSecond(f.requestsPerSecond), latency(f.p50Ms), latency(f.p99Ms), ratio(f.requestsPerSecond, baseline.requestsPerSecond), '—', '—']
+  const rows = [
+    bareRow('bare Fastify + formbody, before', before),
+    bareRow('bare Fastify + formbody, after', after),
+    ['bare Fastify + formbody, mean', perSecond(baseline.requestsPerSecond), '—', '—', '1.00×', 'baseline', '—'],
+  ]
   const notes: string[] = []
   for (const read of reads) {
     const target = `≥ ${read.minRatio}×, p99 ≤ ${TARGET.p99Ms} ms`
