@@ -143,14 +143,19 @@ interface Read {
 
 async function serverSection(opts: Options): Promise<void> {
   const load = { connections: opts.connections, durationS: opts.durationS, warmupS: opts.warmupS }
-  const bare = await bareServer()
-  let baseline: LoadFigures
-  try {
-    step(`load: bare Fastify (${opts.warmupS + opts.durationS} s)`)
-    baseline = await measureLoad(bare.url, { group: 'bench', method: 'bare', params: {} }, load)
-  } finally {
-    await bare.stop()
+  // The baseline is measured before the reads and again after them, and the reads are set
+  // against the mean of the two: on a machine whose load changes during the run, one
+  // measurement at the start would tilt every ratio.
+  const measureBare = async (when: string): Promise<LoadFigures> => {
+    const bare = await bareServer()
+    try {
+      step(`load: bare Fastify, ${when} (${opts.warmupS + opts.durationS} s)`)
+      return await measureLoad(bare.url, { group: 'bench', method: 'bare', params: {} }, load)
+    } finally {
+      await bare.stop()
+    }
   }
+  const before = await measureBare('before the reads')
 
   const product = await referenceServer({ appDir: PRODUCT_DIST })
   const reads: Read[] = []
@@ -164,12 +169,14 @@ async function serverSection(opts: Options): Promise<void> {
       { name: "recycler's orders, page 1 of 10", call: { ...ORDER_PAGE, token: recycler }, minRatio: TARGET.listRatio },
     )
     // Detected by the server's answer: an unknown method is answered 404.
+    // The mall tab asks for it with the user's token, or none before a login.
     const goods: Read = { name: `goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, minRatio: TARGET.readRatio }
     const probe = await callOnce(product.url, { ...GOODS_PAGE, token: household })
     if (probe.errno === 200) goods.call = { ...GOODS_PAGE, token: household }
     else if (probe.errno === 404) goods.note = `not built yet (the server answers ${probe.errno} ${probe.errmsg})`
     else goods.note = `failed: ${probe.errno} ${probe.errmsg}`
     reads.push(goods)
+    if (goods.call) reads.push({ name: 'goods list, logged out', call: { ...GOODS_PAGE }, minRatio: TARGET.readRatio })
 
     for (const read of reads) {
       if (!read.call) continue
@@ -183,12 +190,24 @@ async function serverSection(opts: Options): Promise<void> {
   } finally {
     await product.stop()
   }
+  const after = await measureBare('after the reads')
+  const baseline: LoadFigures = {
+    requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2,
+    p50Ms: Math.max(before.p50Ms, after.p50Ms),
+    p99Ms: Math.max(before.p99Ms, after.p99Ms),
+    failures: before.failures + after.failures,
+  }
 
   console.log(
     `\nServer hot reads: autocannon from the bench process, ${opts.connections} connections, ${opts.durationS} s each ` +
       `after ${opts.warmupS} s of warm-up; each server in its own process`,
   )
-  const rows = [['bare Fastify + formbody', perSecond(baseline.requestsPerSecond), latency(baseline.p50Ms), latency(baseline.p99Ms), '1.00×', 'baseline', '—']]
+  const bareRow = (name: string, f: LoadFigures) => [name, perSecond(f.requestsPerSecond), latency(f.p50Ms), latency(f.p99Ms), ratio(f.requestsPerSecond, baseline.requestsPerSecond), '—', '—']
+  const rows = [
+    bareRow('bare Fastify + formbody, before', before),
+    bareRow('bare Fastify + formbody, after', after),
+    ['bare Fastify + formbody, mean', perSecond(baseline.requestsPerSecond), '—', '—', '1.00×', 'baseline', '—'],
+  ]
   const notes: string[] = []
   for (const read of reads) {
     const target = `≥ ${read.minRatio}×, p99 ≤ ${TARGET.p99Ms} ms`

@@ -50,6 +50,10 @@ export const RPC_BODY_LIMIT = 64 * 1024
 /** What Fastify answers for a serialised object. */
 const JSON_TYPE = 'application/json; charset=utf-8'
 
+/** The headers of every call's answer: never kept, never read as another type. */
+const RPC_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const
+const RPC_TEXT_HEADERS = { ...RPC_HEADERS, 'content-type': JSON_TYPE } as const
+
 /** Paths that belong to the server; everything else may fall back to the client's index.html. */
 const SERVER_PATHS = /^\/(m\.api|upload|storage|push|dev|sandbox|geo)(\/|\?|$)/
 
@@ -308,10 +312,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const header = request.headers.accesstoken
       const token = (Array.isArray(header) ? header[0] : header) ?? ''
       const envelope = await dispatch(ctx, groups, { fields: formFields(request.body), token: token.trim(), ip: request.ip })
-      reply.code(200).header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff')
       // An answer already written as text is spliced into the envelope, not serialised again.
-      if (envelope.data instanceof JsonText) return reply.type(JSON_TYPE).send(envelopeJson(envelope))
-      return reply.send(envelope)
+      if (envelope.data instanceof JsonText) return reply.code(200).headers(RPC_TEXT_HEADERS).send(envelopeJson(envelope))
+      return reply.code(200).headers(RPC_HEADERS).send(envelope)
     })
   })
 

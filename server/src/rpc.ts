@@ -28,6 +28,12 @@ export interface MethodDef<L extends LoginRule = LoginRule, S extends z.ZodType 
   login: L
   /** Schema of the form params (every value is text; unknown params are dropped). */
   params: S
+  /**
+   * For login 'optional': whether a call with these params reads its caller. A call that does
+   * not is answered without looking its token up (its `call.user` is null); without this, every
+   * call with a token has it looked up.
+   */
+  readsCaller?: (params: z.output<S>) => boolean
   handler(call: CallOf<L>, params: z.output<S>): unknown
 }
 
@@ -100,8 +106,11 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
     const def = group && Object.hasOwn(group.methods, mt) ? group.methods[mt] : undefined
     if (!def) throw fail.unknownMethod()
     let user: User | null = null
-    if (def.login !== 'no' && req.token) user = await userOfToken(ctx.db, req.token, ctx.now())
-    if (def.login === 'yes' && !user) throw fail.notLoggedIn()
+    // A call that needs a login is refused before its params are looked at.
+    if (def.login === 'yes') {
+      if (req.token) user = await userOfToken(ctx.db, req.token, ctx.now())
+      if (!user) throw fail.notLoggedIn()
+    }
     const schema = def.params as z.ZodType
     let parsed: z.ZodSafeParseResult<unknown>
     try {
@@ -112,6 +121,9 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
       parsed = await schema.safeParseAsync(req.fields)
     }
     if (!parsed.success) throw paramError(parsed.error)
+    if (def.login === 'optional' && req.token && (def.readsCaller?.(parsed.data) ?? true)) {
+      user = await userOfToken(ctx.db, req.token, ctx.now())
+    }
     const data = await def.handler({ ctx, user, ip: req.ip } as AuthedCall, parsed.data)
     return { errno: Errno.ok, errmsg: '', data: data ?? null }
   } catch (err) {
@@ -125,14 +137,25 @@ export async function dispatch(ctx: AppContext, groups: Map<string, ApiGroup>, r
 const ENVELOPE_END = Buffer.from('}')
 
 /**
+ * The success envelopes of kept texts, written once each: a kept answer is sent many times, and
+ * its envelope goes when the text does.
+ */
+const okEnvelopes = new WeakMap<JsonText, Buffer>()
+
+/**
  * The envelope's JSON text, as UTF-8 when its data is already text (written in as it is): the
  * same text JSON.stringify writes.
  */
 export function envelopeJson(envelope: Envelope): string | Buffer {
   const { errno, errmsg, data } = envelope
   if (!(data instanceof JsonText)) return JSON.stringify(envelope)
+  const ok = errno === Errno.ok && errmsg === ''
+  const kept = ok ? okEnvelopes.get(data) : undefined
+  if (kept) return kept
   const head = Buffer.from(`{"errno":${JSON.stringify(errno)},"errmsg":${JSON.stringify(errmsg)},"data":`)
-  return Buffer.concat([head, ...data.chunks, ENVELOPE_END])
+  const text = Buffer.concat([head, ...data.chunks, ENVELOPE_END])
+  if (ok) okEnvelopes.set(data, text)
+  return text
 }
 
 /** Form body → one text per field; a repeated field keeps its last value (so `_gp`/`_mt` sent last win). */

@@ -17,7 +17,8 @@ const getGoodsPage = method({
     orderBy: z.enum(['sales', 'price']).optional(),
     isAsc: boolText().optional(),
   }),
-  // Off-sale goods are listed only to their own shop.
+  // Off-sale goods are listed only to their own shop; the list on sale is the same for everyone.
+  readsCaller: (p) => p.productStatus !== 1,
   handler: async ({ ctx, user }, p) => goodsPage(ctx.db, p, p.productStatus === 1 ? null : await ownShopId(ctx.db, user)),
 })
 

@@ -6,6 +6,7 @@ import { Kysely, type Migration, type MigrationProvider, Migrator, SqliteDialect
 import type { Database } from './schema.js'
 import { literalLimits } from './literalLimits.js'
 import { cachingDatabase } from './statements.js'
+import { rememberHandle } from './direct.js'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema.js'
@@ -25,7 +26,10 @@ export function openDatabase(url: string): Db {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }), plugins: [literalLimits] })
+  const handle = cachingDatabase(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }), plugins: [literalLimits] })
+  rememberHandle(db, handle)
+  return db
 }
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.js'
 import type { User } from '../../db/schema.js'
 import { fail } from '../../errors.js'
+import { readNow } from '../../db/direct.js'
 import { prepared } from '../../db/prepared.js'
 import { JsonText } from '../../json.js'
 import { Lru } from '../../lru.js'
@@ -250,6 +251,17 @@ function currentRevision(db: Db, k: ListKeeping): Promise<number> {
   return k.next
 }
 
+const REVISION_NOW = 'select "rev" from "catalog_revision" where "id" = ?'
+
+/**
+ * The catalogue revision read at once, on the statement kept for it, where the database allows
+ * (see readNow); else as of some moment after this call, through currentRevision.
+ */
+function revisionNow(db: Db, k: ListKeeping): number | Promise<number> {
+  const rows = readNow<{ rev: number | bigint }>(db, REVISION_NOW, [1])
+  return rows ? Number(rows[0]?.rev ?? -1) : currentRevision(db, k)
+}
+
 /** The columns of a summary, from the goods' kept SKU figures. */
 const listColumns = [
   'g.id',
@@ -282,7 +294,8 @@ export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): 
   if (!k) keeping.set(db, (k = { pages: new Lru(GOODS_PAGE_CACHE_SIZE), reading: null, next: null }))
   // The revision is read before the page is built: a change in between makes the kept text newer
   // than its revision, never older, and the next call builds it again.
-  const rev = await currentRevision(db, k)
+  const now = revisionNow(db, k)
+  const rev = typeof now === 'number' ? now : await now
   const hit = k.pages.get(key)
   if (hit && hit.rev === rev) return hit.text
   const text = JsonText.of<Page<GoodsSummary>>(JSON.stringify(await buildGoodsPage(db, q)))
