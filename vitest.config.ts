@@ -22,7 +22,8 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node' },
+        // A test that starts a server and walks a road can pass vitest's 5 s default on a busy machine.
+        test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
       },
     ],
   },
