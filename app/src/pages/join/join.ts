@@ -19,7 +19,6 @@ import {
   tellUploadFailure,
   uploadPictures,
   uploaderOf,
-  type Place,
   type Registration,
   type RegistStatus,
   type SlotName,
