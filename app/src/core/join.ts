@@ -2,7 +2,8 @@
 // the rules the joining screens share: the check before a submission, the picture slots and their
 // upload order, the record sent to `cooperateRegister`/`register`, and the working-hours texts.
 import type { PickedFile } from '../platform/types'
-import type { AppContext } from './types'
+import { busy, tellRefusal } from './refusal'
+import type { AppContext, Envelope, FailCallback } from './types'
 import { uploadPicture, UploadError } from './upload'
 
 /** What the joining screens read of the caller's registration (`cooperateRegister`/`info`). */
@@ -344,4 +345,71 @@ export async function choosePlace(ctx: AppContext, place: Place): Promise<void> 
   place.longitude = chosen.longitude
   place.latitude = chosen.latitude
   place.chosen = true
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the caller's record, and sending one
+
+export type InfoState = 'loading' | 'ready' | 'failed'
+
+/**
+ * The caller's registration for a form: `load` asks for it and hands a record to `take`; until it
+ * has answered `ready` holds a submission back (an approved partner must not overwrite its record
+ * by a form that never saw it), and after a failure it asks again.
+ */
+export function registrationInfo(ctx: AppContext, state: { infoState: InfoState }, take: (record: Registration) => void) {
+  function load(): void {
+    state.infoState = 'loading'
+    void ctx.api
+      .request('cooperateRegister', 'info', {}, (res) => {
+        state.infoState = 'failed'
+        tellRefusal(ctx.api, res)
+      })
+      .then((res) => {
+        const record = registrationOf(res.data)
+        if (record) take(record)
+        state.infoState = 'ready'
+      })
+  }
+  function ready(): boolean {
+    if (state.infoState === 'ready') return true
+    if (state.infoState === 'failed') {
+      ctx.api.msg(TEXT.infoFailed)
+      load()
+    } else ctx.api.msg(TEXT.infoLoading)
+    return false
+  }
+  return { load, ready }
+}
+
+/**
+ * Uploads the shown tiles' new pictures one after the other, then sends the record that `build`
+ * makes with the pictures' addresses. Answers true once the backend has taken it; false after a
+ * failed upload or a refusal, which the user has been told of. `state.submitting` is up meanwhile.
+ */
+export function sendRegistration(
+  ctx: AppContext,
+  state: { submitting: boolean; slots: PictureSlots },
+  shown: readonly SlotName[],
+  stored: PictureFields,
+  build: (pictures: PictureFields) => object,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const step = async (fail: FailCallback) => {
+      const pictures = await uploadPictures(state.slots, shown, stored, uploaderOf(ctx))
+      ctx.ui.showLoading(TEXT.submitting, true)
+      await ctx.api.request('cooperateRegister', 'register', { cooperateRegister: JSON.stringify(build(pictures)) }, fail)
+    }
+    const refusal = (res: Envelope) => {
+      tellRefusal(ctx.api, res)
+      resolve(false)
+    }
+    busy(ctx, state, 'submitting', step, { loadingSign: TEXT.uploading, refusal }).then(
+      () => resolve(true),
+      (e: unknown) => {
+        tellUploadFailure(ctx, e)
+        resolve(false)
+      },
+    )
+  })
 }

@@ -9,21 +9,19 @@ import {
   pickInto,
   placeOf,
   registrationCheck,
-  registrationOf,
+  registrationInfo,
+  sendRegistration,
   registStatusOf,
   slotsOf,
   storedPictures,
   choosePlace,
   pickPicture,
   TEXT,
-  tellUploadFailure,
-  uploadPictures,
-  uploaderOf,
+  type InfoState,
   type Registration,
   type RegistStatus,
   type SlotName,
 } from '../../core/join'
-import { busy, tellRefusal } from '../../core/refusal'
 import type { AppContext } from '../../core/types'
 import { externalWebUrl } from '../index/index'
 
@@ -44,7 +42,6 @@ export type JoinType = (typeof JOIN_TYPES)[number]['value']
 const FIXED_POINT_SLOTS: readonly SlotName[] = ['licenseImg', 'headerImg']
 const ID_SLOTS: readonly SlotName[] = ['idfrontImg', 'idbackImg']
 
-export type InfoState = 'loading' | 'ready' | 'failed'
 
 export function createJoinPage(ctx: AppContext) {
   const state = reactive({
@@ -78,22 +75,10 @@ export function createJoinPage(ctx: AppContext) {
     if (state.registStatus !== 'new') state.agreed = true
   }
 
-  function loadInfo(): void {
-    state.infoState = 'loading'
-    void ctx.api
-      .request('cooperateRegister', 'info', {}, (res) => {
-        state.infoState = 'failed'
-        tellRefusal(ctx.api, res)
-      })
-      .then((res) => {
-        const record = registrationOf(res.data)
-        if (record) take(record)
-        state.infoState = 'ready'
-      })
-  }
+  const info = registrationInfo(ctx, state, take)
 
   function onLoad(): void {
-    loadInfo()
+    info.load()
     state.phoneNumber = String(ctx.api.isLogin()?.phone ?? '')
   }
 
@@ -142,45 +127,25 @@ export function createJoinPage(ctx: AppContext) {
 
   async function submit(): Promise<void> {
     if (state.submitting || !canSubmit()) return
-    if (state.infoState !== 'ready') {
-      if (state.infoState === 'failed') {
-        ctx.api.msg(TEXT.infoFailed)
-        loadInfo()
-      } else ctx.api.msg(TEXT.infoLoading)
-      return
-    }
+    if (!info.ready()) return
     const problem = check()
     if (problem) {
       ctx.api.msg(problem)
       return
     }
-    const upload = uploaderOf(ctx)
-    try {
-      await busy(
-        ctx,
-        state,
-        'submitting',
-        async (fail) => {
-          const pictures = await uploadPictures(state.slots, shownSlots(), stored, upload)
-          const record = joinRecord({
-            phoneNumber: state.phoneNumber,
-            name: state.name,
-            sex: state.sex,
-            cardId: state.cardId,
-            cooperateType: state.cooperateType,
-            isFixedAddress: state.isFixedAddress,
-            place: state.place,
-            pictures,
-          })
-          ctx.ui.showLoading(TEXT.submitting, true)
-          await ctx.api.request('cooperateRegister', 'register', { cooperateRegister: JSON.stringify(record) }, fail)
-        },
-        { loadingSign: TEXT.uploading },
-      )
-    } catch (e) {
-      tellUploadFailure(ctx, e)
-      return
-    }
+    const taken = await sendRegistration(ctx, state, shownSlots(), stored, (pictures) =>
+      joinRecord({
+        phoneNumber: state.phoneNumber,
+        name: state.name,
+        sex: state.sex,
+        cardId: state.cardId,
+        cooperateType: state.cooperateType,
+        isFixedAddress: state.isFixedAddress,
+        place: state.place,
+        pictures,
+      }),
+    )
+    if (!taken) return
     // The record is under review now: the form shows it so.
     state.registStatus = 'process'
     state.agreed = true

@@ -14,21 +14,18 @@ import {
   pickPicture,
   placeOf,
   registrationCheck,
-  registrationOf,
+  registrationInfo,
+  sendRegistration,
   slotsOf,
   storedPictures,
   TEXT,
-  tellUploadFailure,
   timeToMinutes,
-  uploaderOf,
-  uploadPictures,
+  type InfoState,
   type Registration,
   type SlotName,
 } from '../../core/join'
-import { busy, tellRefusal } from '../../core/refusal'
 import type { CatalogGroup, ServiceArea } from '../../core/stores'
 import type { AppContext } from '../../core/types'
-import type { InfoState } from './join'
 
 export const REVIEW_PAGE = '/pages/join/join-approve'
 
@@ -83,24 +80,12 @@ export function createSubmitMaterialPage(ctx: AppContext) {
     state.workEndTime = storedTime(record.workEndTime, DEFAULT_WORK_END)
   }
 
-  function loadInfo(): void {
-    state.infoState = 'loading'
-    void ctx.api
-      .request('cooperateRegister', 'info', {}, (res) => {
-        state.infoState = 'failed'
-        tellRefusal(ctx.api, res)
-      })
-      .then((res) => {
-        const record = registrationOf(res.data)
-        if (record) take(record)
-        state.infoState = 'ready'
-      })
-  }
+  const info = registrationInfo(ctx, state, take)
 
   function onLoad(): void {
     state.areaIds = communityIds(ctx.selection.businessArea)
     state.businessCatalogId = catalogIds(ctx.selection.businessCatalog)
-    loadInfo()
+    info.load()
     state.phoneNumber = String(ctx.api.isLogin()?.phone ?? '')
   }
 
@@ -135,49 +120,29 @@ export function createSubmitMaterialPage(ctx: AppContext) {
 
   async function submit(): Promise<void> {
     if (state.submitting) return
-    if (state.infoState !== 'ready') {
-      if (state.infoState === 'failed') {
-        ctx.api.msg(TEXT.infoFailed)
-        loadInfo()
-      } else ctx.api.msg(TEXT.infoLoading)
-      return
-    }
+    if (!info.ready()) return
     const problem = check()
     if (problem) {
       ctx.api.msg(problem)
       return
     }
-    const upload = uploaderOf(ctx)
-    try {
-      await busy(
-        ctx,
-        state,
-        'submitting',
-        async (fail) => {
-          const pictures = await uploadPictures(state.slots, shownSlots(), stored, upload)
-          const record = applicationRecord({
-            phoneNumber: state.phoneNumber,
-            name: state.name,
-            sex: state.sex,
-            cardId: state.cardId,
-            cooperateType: state.cooperateType,
-            businessType: ctx.selection.businessMode,
-            areaIds: state.areaIds,
-            businessCatalogId: state.businessCatalogId,
-            workStartTime: state.workStartTime,
-            workEndTime: state.workEndTime,
-            place: state.place,
-            pictures,
-          })
-          ctx.ui.showLoading(TEXT.submitting, true)
-          await ctx.api.request('cooperateRegister', 'register', { cooperateRegister: JSON.stringify(record) }, fail)
-        },
-        { loadingSign: TEXT.uploading },
-      )
-    } catch (e) {
-      tellUploadFailure(ctx, e)
-      return
-    }
+    const taken = await sendRegistration(ctx, state, shownSlots(), stored, (pictures) =>
+      applicationRecord({
+        phoneNumber: state.phoneNumber,
+        name: state.name,
+        sex: state.sex,
+        cardId: state.cardId,
+        cooperateType: state.cooperateType,
+        businessType: ctx.selection.businessMode,
+        areaIds: state.areaIds,
+        businessCatalogId: state.businessCatalogId,
+        workStartTime: state.workStartTime,
+        workEndTime: state.workEndTime,
+        place: state.place,
+        pictures,
+      }),
+    )
+    if (!taken) return
     ctx.nav.open(REVIEW_PAGE)
     void ctx.ui.modal({ title: TEXT.submitted, content: TEXT.awaitReview, showCancel: true, confirmText: TEXT.confirm })
   }
