@@ -78,8 +78,8 @@ export function createJoinPage(ctx: AppContext) {
   const info = registrationInfo(ctx, state, take)
 
   function onLoad(): void {
-    info.load()
     state.phoneNumber = String(ctx.api.isLogin()?.phone ?? '')
+    info.load()
   }
 
   /** The tiles shown now: the licence and the front photo only with a fixed recycling point. */

@@ -85,8 +85,8 @@ export function createSubmitMaterialPage(ctx: AppContext) {
   function onLoad(): void {
     state.areaIds = communityIds(ctx.selection.businessArea)
     state.businessCatalogId = catalogIds(ctx.selection.businessCatalog)
-    info.load()
     state.phoneNumber = String(ctx.api.isLogin()?.phone ?? '')
+    info.load()
   }
 
   /** The tiles shown now: the licence and the shop picture only for a company. */
