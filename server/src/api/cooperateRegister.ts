@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { listRegistrations } from '../domain/mall/shops.js'
-import { notOpen } from '../domain/mall/unfinished.js'
+import { partnerReport } from '../domain/partners/report.js'
+import { ownRegistration, setWorkStatus as saveWorkStatus, submitRegistration } from '../domain/partners/registrations.js'
 import { idText } from '../domain/mall/request.js'
 import { intText, jsonText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
@@ -49,17 +50,19 @@ const submission = z.object({
   workEndTime: hourText().optional(),
 })
 
-export type SubmissionParams = z.output<typeof submission>
-
-const info = method({ login: 'yes', params: z.object({}), handler: () => notOpen() })
+const info = method({ login: 'yes', params: z.object({}), handler: ({ ctx, user }) => ownRegistration(ctx.db, user.id) })
 
 const register = method({
   login: 'yes',
   params: z.object({ cooperateRegister: jsonText(submission) }),
-  handler: () => notOpen(),
+  handler: ({ ctx, user }, p) => submitRegistration(ctx, user.id, p.cooperateRegister),
 })
 
-const report = method({ login: 'yes', params: z.object({ cooperateId: idText() }), handler: () => notOpen() })
+const report = method({
+  login: 'yes',
+  params: z.object({ cooperateId: idText() }),
+  handler: ({ ctx, user }, p) => partnerReport(ctx, user.id, p.cooperateId),
+})
 
 const setWorkStatus = method({
   login: 'yes',
@@ -69,7 +72,9 @@ const setWorkStatus = method({
     workStartTime: hourText(),
     workEndTime: hourText(),
   }),
-  handler: () => notOpen(),
+  async handler({ ctx, user }, p) {
+    await saveWorkStatus(ctx, user.id, p)
+  },
 })
 
 const list = method({

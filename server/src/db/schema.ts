@@ -193,6 +193,8 @@ export interface CooperateRegistrationsTable {
   created_at: number
   updated_at: number
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** Why an operator turned the registration down; empty otherwise. */
+  review_reason: ColumnType<string, string | undefined, string>
   /** The average of the ratings of the partner's orders, null until rated. */
   star_num: ColumnType<number | null, number | null | undefined, number | null>
 }
