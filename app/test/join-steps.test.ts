@@ -271,8 +271,7 @@ describe('step 3: material', () => {
         storyPicUrl: '',
       }),
     ])
-    expect(ctx.nav.opened()).toEqual(['/pages/join/join-approve'])
-    expect(ctx.ui.modals.map((m) => m.opts)).toEqual([{ title: '提交成功', content: '请等待平台审核', showCancel: true, confirmText: '确定' }])
+    expect(ctx.nav.opened()).toEqual(['/pages/join/join-approve?submitted=1'])
   })
 
   it('a company: no sex, licence then shop picture, one picture for the logo and the front tile', async () => {
@@ -373,5 +372,16 @@ describe('step 4: the review screen', () => {
     page.manage()
     expect(ctx.nav.opened()).toEqual(opened)
     expect(ctx.ui.toastTitles()).toEqual(toasts)
+  })
+
+  it('opened right after a submission it shows the success dialog, whose buttons only close it', async () => {
+    const ctx = createTestContext()
+    const page = createJoinApprovePage(ctx)
+    ctx.ui.modalAnswers.push(true)
+    page.onLoad({ submitted: '1' })
+    await settle()
+    expect(ctx.ui.modals.map((m) => m.opts)).toEqual([{ title: '提交成功', content: '请等待平台审核', showCancel: true, confirmText: '确定' }])
+    expect(page.statusText()).toBe('审核中，请您耐心等待！')
+    expect(ctx.nav.log).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 // The review screen, step 4 of the application: whether the review is running or has passed,
 // and the way on to the management screen once it has.
 import { reactive } from 'vue'
+import { TEXT as JOIN_TEXT } from '../../core/join'
 import type { AppContext, Query } from '../../core/types'
 import { externalWebUrl } from '../index/index'
 
@@ -18,6 +19,10 @@ export function createJoinApprovePage(ctx: AppContext) {
 
   function onLoad(query: Query): void {
     state.approved = query.cooperateStatus === '1'
+    // Opened right after the material was taken: the success dialog, which only closes.
+    if (query.submitted === '1') {
+      void ctx.ui.modal({ title: JOIN_TEXT.submitted, content: JOIN_TEXT.awaitReview, showCancel: true, confirmText: JOIN_TEXT.confirm })
+    }
   }
 
   function statusText(): string {

@@ -143,8 +143,8 @@ export function createSubmitMaterialPage(ctx: AppContext) {
       }),
     )
     if (!taken) return
-    ctx.nav.open(REVIEW_PAGE)
-    void ctx.ui.modal({ title: TEXT.submitted, content: TEXT.awaitReview, showCancel: true, confirmText: TEXT.confirm })
+    // The review screen tells of the success itself, once it is on top.
+    ctx.nav.open(`${REVIEW_PAGE}?submitted=1`)
   }
 
   return { state, onLoad, shownSlots, pick, chooseLocation, back, check, submit }
