@@ -18,7 +18,6 @@ import {
   sendRegistration,
   slotsOf,
   storedPictures,
-  TEXT,
   timeToMinutes,
   type InfoState,
   type Registration,
