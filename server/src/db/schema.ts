@@ -199,6 +199,15 @@ export interface CooperateRegistrationsTable {
   star_num: ColumnType<number | null, number | null | undefined, number | null>
 }
 
+/** Pushes left by operator commands for the server to deliver. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  cid: string
+  /** The push message as JSON text. */
+  message: string
+  created_at: number
+}
+
 export interface CooperateAreasTable {
   cooperate_id: number
   area_id: number
@@ -610,6 +619,7 @@ export interface Database {
   time_slots: TimeSlotsTable
   cooperate_registrations: CooperateRegistrationsTable
   cooperate_areas: CooperateAreasTable
+  push_outbox: PushOutboxTable
   cooperate_catalogs: CooperateCatalogsTable
   recycle_products: RecycleProductsTable
   recycle_product_pictures: RecycleProductPicturesTable

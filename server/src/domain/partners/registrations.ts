@@ -114,18 +114,15 @@ export async function ownedRegistration(trx: Trx, userId: number, cooperateId: n
   return r
 }
 
-/** The served communities among `ids`, in the given order without repeats; refuses any other. */
-async function servedCommunities(trx: Trx, ids: number[]): Promise<number[]> {
+/**
+ * The communities among `ids`, in the given order without repeats; refuses an id that is no
+ * community. A community not served yet may be chosen: orders come once it is.
+ */
+async function communitiesOf(trx: Trx, ids: number[]): Promise<number[]> {
   const unique = [...new Set(ids)]
   if (unique.length === 0) throw fail.refused('请至少选择一个社区')
-  const rows = await trx
-    .selectFrom('areas')
-    .select('area_id')
-    .where('area_id', 'in', unique)
-    .where('level', '=', AREA_LEVEL.community)
-    .where('radius_m', 'is not', null)
-    .execute()
-  if (rows.length !== unique.length) throw fail.refused('所选社区未开通服务，请重新选择')
+  const rows = await trx.selectFrom('areas').select('area_id').where('area_id', 'in', unique).where('level', '=', AREA_LEVEL.community).execute()
+  if (rows.length !== unique.length) throw fail.refused('所选社区不存在，请重新选择')
   return unique
 }
 
@@ -190,7 +187,7 @@ export async function submitRegistration(ctx: AppContext, userId: number, s: Sub
       catalogIds = await offeredIn(trx, community.areaId)
     } else {
       businessType = s.businessType!
-      areaIds = await servedCommunities(trx, s.areaIds ?? [])
+      areaIds = await communitiesOf(trx, s.areaIds ?? [])
       catalogIds = businessType === 'SHOP' ? [] : await subBusinesses(trx, s.businessCatalogId ?? [])
     }
     const start = s.workStartTime ?? stored?.work_start_time ?? DEFAULT_HOURS.start
