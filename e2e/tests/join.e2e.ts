@@ -2,16 +2,16 @@
 // (a business, the demo community, the material with two identity pictures from the device and
 // the place on the map), lands on the review screen, and the record waits under review on the
 // server with both pictures in our storage. The operator approves it; in "经营管理" the partner
-// goes online and sees the review's result.
+// goes online and receives the household's next order of the community; offline, it does not.
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
+import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
 import { useE2E } from '../support/harness.js'
-import { answerDialog, frame, onPage, openApp, seeText } from '../support/app.js'
-import { fetchPicture, HOME_PLACE, loginToken, makePictures } from '../support/recycling.js'
+import { answerDialog, frame, onPage, openApp, seeText, showTab } from '../support/app.js'
+import { fetchPicture, HOME_PLACE, householdToken, loginToken, makePictures, publishAsHousehold, type OrderRecord } from '../support/recycling.js'
 import { repoRoot, type TestServer } from '../support/server.js'
 
 const run = promisify(execFile)
@@ -82,7 +82,7 @@ interface Registration {
 describe('joining as a partner', () => {
   const e2e = useE2E()
 
-  test('a new user applies through the four steps, is approved by the operator and goes online', async () => {
+  test('a new user applies through the four steps, is approved by the operator, goes online and receives an order', async () => {
     const { page, server } = e2e()
     const phone = newPhone()
     await registerUser(server, phone, DEMO_PASSWORD)
@@ -177,5 +177,30 @@ describe('joining as a partner', () => {
     await expect.poll(async () => (await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, token)).workStatus).toBe(1)
     const approved = await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, token)
     expect(approved.cooperateStatus).toBe('1')
+
+    // With the demo recycler offline, the household's next 废纸 order of the community comes here.
+    const recycler = await loginToken(server, DEMO.recycler)
+    const demo = await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, recycler)
+    await rpcOk(server, 'cooperateRegister', 'setWorkStatus', { cooperateId: demo.cooperateId, workStatus: 0, workStartTime: demo.workStartTime, workEndTime: demo.workEndTime }, recycler)
+    const orderId = await publishAsHousehold(server, '纸板箱两捆')
+    expect((await rpcOk<OrderRecord>(server, 'recycleOrder', 'detailsInfo', { orderId }, token)).buyer?.phone).toBe(phone)
+    await manage.getByRole('button', { name: '返回' }).click()
+    await onPage(page, 'pages/index/index')
+    await showTab(page, '订单')
+    const received = page.locator(`[data-page="pages/recycleOrder/orderlist"] [data-order="${orderId}"]`).filter({ visible: true }).first()
+    await received.waitFor({ state: 'visible' })
+    expect(await received.innerText()).toContain('纸板箱两捆')
+
+    // Offline, the partner is passed over: the next order waits for a partner.
+    await showTab(page, '首页')
+    await frame(page, 'pages/index/index').getByRole('button', { name: /经营管理/ }).click()
+    const again = await onPage(page, 'pages/join/join-manage')
+    const offline = again.getByRole('button', { name: '离线', exact: true })
+    await expect.poll(() => offline.getAttribute('aria-pressed')).toBe('false')
+    await offline.click()
+    await expect.poll(async () => (await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, token)).workStatus).toBe(0)
+    const waiting = await publishAsHousehold(server, '旧报纸一捆')
+    const household = await householdToken(server)
+    expect((await rpcOk<OrderRecord>(server, 'recycleOrder', 'detailsInfo', { orderId: waiting }, household)).buyer?.phone ?? '').not.toBe(phone)
   })
 })
