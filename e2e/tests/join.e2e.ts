@@ -9,6 +9,7 @@ import { promisify } from 'node:util'
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
+import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
 import { answerDialog, frame, onPage, openApp, seeText, showTab } from '../support/app.js'
 import { fetchPicture, HOME_PLACE, householdToken, loginToken, makePictures, publishAsHousehold, type OrderRecord } from '../support/recycling.js'
@@ -98,6 +99,7 @@ describe('joining as a partner', () => {
     const step1 = await onPage(page, 'pages/join/choose-business')
     await step1.getByText('废纸', { exact: true }).waitFor({ state: 'visible' })
     expect(await checkbox(step1, '我已经阅读并同意').getAttribute('aria-checked')).toBe('true')
+    await expectAccessible(page, 'step 1')
     // Nothing ticked: refused.
     await step1.getByRole('button', { name: '下一步' }).click()
     await seeText(page, '请至少选择一个业务')
@@ -110,6 +112,7 @@ describe('joining as a partner', () => {
     await step2.getByRole('radio', { name: '上海市' }).click()
     await checkbox(step2, '浦东新区').click()
     await checkbox(step2, '金桥碧云社区').click()
+    await expectAccessible(page, 'step 2')
     await step2.getByRole('button', { name: '下一步' }).click()
 
     // Step 3: the material. A submission without pictures is refused with every missing thing.
@@ -125,12 +128,14 @@ describe('joining as a partner', () => {
     await choosePlace(page, '碧云', HOME_PLACE.name)
     await expect.poll(() => step3.locator('.van-cell').filter({ hasText: '所在位置' }).innerText()).toContain(HOME_PLACE.name)
     await expect.poll(() => step3.getByLabel('详细地址').inputValue()).not.toBe('')
+    await expectAccessible(page, 'step 3')
     await step3.getByRole('button', { name: '提交' }).click()
 
     // Step 4 opens once the backend has the record, with the dialog over it.
     const review = await onPage(page, 'pages/join/join-approve')
     await answerDialog(page, '请等待平台审核', '确定')
     await review.getByText('审核中，请您耐心等待！').waitFor({ state: 'visible' })
+    await expectAccessible(page, 'review')
     await review.getByRole('button', { name: '经营管理' }).click()
     await seeText(page, '审核通过后才能进行管理')
 
@@ -174,6 +179,7 @@ describe('joining as a partner', () => {
     expect(await online.getAttribute('aria-pressed')).toBe('false')
     await online.click()
     await expect.poll(() => online.getAttribute('aria-pressed')).toBe('true')
+    await expectAccessible(page, 'management')
     await expect.poll(async () => (await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, token)).workStatus).toBe(1)
     const approved = await rpcOk<Registration>(server, 'cooperateRegister', 'info', {}, token)
     expect(approved.cooperateStatus).toBe('1')
