@@ -3,6 +3,7 @@
 // the place on the map), lands on the review screen, and the record waits under review on the
 // server with both pictures in our storage. The operator approves it; in "经营管理" the partner
 // goes online and receives the household's next order of the community; offline, it does not.
+// The single-page join form tells every missing thing at once and registers a recycler.
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -208,5 +209,64 @@ describe('joining as a partner', () => {
     const waiting = await publishAsHousehold(server, '旧报纸一捆')
     const household = await householdToken(server)
     expect((await rpcOk<OrderRecord>(server, 'recycleOrder', 'detailsInfo', { orderId: waiting }, household)).buyer?.phone ?? '').not.toBe(phone)
+  })
+
+  test('the join form: every missing thing in one message, then a recycler applies with the fixed point\'s pictures', async () => {
+    const { page, server } = e2e()
+    const phone = newPhone()
+    await registerUser(server, phone, DEMO_PASSWORD)
+    const [front, back, licence] = await makePictures([
+      { name: 'id-front.png', width: 60, height: 38, color: '#3e8ec0' },
+      { name: 'id-back.png', width: 50, height: 32, color: '#c08a3e' },
+      { name: 'licence.png', width: 44, height: 62, color: '#2e9d5b' },
+    ])
+    await withSession(page, server, phone)
+    await openApp(page)
+    // The form opens where a backend-supplied entry names it.
+    await page.evaluate(() => {
+      location.hash = '#/pages/join/join'
+    })
+    const form = await onPage(page, 'pages/join/join')
+    await expect.poll(() => form.getByLabel('工作手机').inputValue()).toBe(phone)
+    const submit = form.getByRole('button', { name: '提交' })
+    expect(await submit.isDisabled()).toBe(true)
+    await checkbox(form, '我已经详细阅读并同意').click()
+    await expect.poll(() => submit.isEnabled()).toBe(true)
+    await expectAccessible(page, 'join form')
+
+    await form.getByLabel('工作手机').fill('')
+    await submit.click()
+    // One toast, the five messages in order.
+    const toast = page.locator('.van-toast__text')
+    await expect.poll(() => toast.textContent()).toBe('电话号码未输入 \n真实姓名未输入 \n身份证号码未输入 \n身份证照片未上传 \n未选择所在的位置或没有详细地址\n')
+    await expect.poll(() => toast.count()).toBe(1)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+    await form.getByLabel('工作手机').fill(phone)
+    await form.getByLabel('真实姓名').fill('钱七')
+    await form.getByLabel('身份证号').fill('310101198502021233')
+    await pickInto(page, form, '身份证正面', front!.path)
+    await pickInto(page, form, '身份证反面', back!.path)
+    await form.locator('.van-cell').filter({ hasText: '工作位置' }).click()
+    await choosePlace(page, '碧云', HOME_PLACE.name)
+    await form.getByRole('radio', { name: '是' }).click()
+    await pickInto(page, form, '营业执照', licence!.path)
+    await submit.click()
+    await answerDialog(page, '请等待平台审核', '确定')
+    await onPage(page, 'pages/index/index')
+
+    const token = await loginToken(server, phone)
+    const stored = await rpcOk<Registration & { isFixedAddress: string; businessLicenseUrl: string; storyPicUrl: string }>(server, 'cooperateRegister', 'info', {}, token)
+    expect(stored).toMatchObject({ cooperateStatus: '0', cooperateType: 'RECYCLER', isFixedAddress: 'Y', name: '钱七', storyPicUrl: '' })
+    expect((await fetchPicture(stored.businessLicenseUrl)).width).toBe(licence!.width)
+
+    // Opened again, the form shows the record under review and has no buttons.
+    await page.evaluate(() => {
+      location.hash = '#/pages/join/join'
+    })
+    const again = await onPage(page, 'pages/join/join')
+    await again.getByText('审核中，请您耐心等待，详询').waitFor({ state: 'visible' })
+    await expect.poll(() => again.getByLabel('真实姓名').inputValue()).toBe('钱七')
+    expect(await again.getByRole('button', { name: '提交' }).count()).toBe(0)
   })
 })
