@@ -18,6 +18,7 @@ import { registerGeo } from './geo.js'
 import { createOrderRecordCache } from './domain/orderRecordCache.js'
 import { confirmIntent } from './domain/settlement.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
+import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
@@ -404,6 +405,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // Unpaid mall orders whose time has run out are cancelled by the server's clock.
   const orderExpiry = startOrderExpiry(ctx)
+  // Pushes that operator commands left in the database go out through this server's streams.
+  const pushOutbox = startPushOutbox(ctx)
 
   let closed = false
   return {
@@ -414,6 +417,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       if (closed) return
       closed = true
       await orderExpiry.stop()
+      await pushOutbox.stop()
       await app.close()
       await db.destroy()
     },

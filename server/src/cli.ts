@@ -4,6 +4,7 @@ import { type Db, migrate, openDatabase } from './db/index.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { RefundError, completeRefund, waitingRefunds } from './domain/mall/afterSales.js'
 import { fenToYuan } from './domain/money.js'
+import { MAX_REASON, RegistrationReviewError, registrationsForReview, reviewRegistration } from './domain/partners/review.js'
 import { type PackageKind, VERSION_RULE, setAdvertisedVersion } from './domain/versions.js'
 import {
   WalletRequestError,
@@ -34,7 +35,8 @@ interface Command {
   summary: string
   /** The options it takes: `--name value` (string) or a `--flag` (boolean). */
   options?: Record<string, { type: 'string' | 'boolean' }>
-  run(db: Db, args: Args, io: CliIo, now: () => number): Promise<number>
+  /** `timeZone` answers the service's time zone (TZ_NAME). */
+  run(db: Db, args: Args, io: CliIo, now: () => number, timeZone: () => string): Promise<number>
 }
 
 export class UsageError extends Error {}
@@ -220,6 +222,75 @@ const COMMANDS: Record<string, Command> = {
   },
 }
 
+// Partners' registrations: the operator reviews what applicants filed.
+
+/** The one 11-digit phone of a registration command, with its further words. */
+function applicantPhone(positional: string[], command: string): string {
+  const [phone] = positional
+  if (!phone || !PHONE_RULE.test(phone)) throw new UsageError(`${command} needs the applicant's 11-digit phone`)
+  return phone
+}
+
+async function reviewStep(io: CliIo, step: () => Promise<string>): Promise<number> {
+  try {
+    io.out(await step())
+    return 0
+  } catch (err) {
+    if (err instanceof RegistrationReviewError) {
+      io.err(err.message)
+      return 1
+    }
+    throw err
+  }
+}
+
+const REGISTRATION_COMMANDS: Record<string, Command> = {
+  'list-registrations': {
+    usage: 'list-registrations [--all]',
+    summary: 'list the registrations waiting for review (--all: every registration with its status)',
+    options: { all: { type: 'boolean' } },
+    async run(db, { positional, options }, io) {
+      if (positional.length > 0) throw new UsageError('list-registrations takes no arguments')
+      const rows = await registrationsForReview(db, options.all === true)
+      if (rows.length === 0) io.out(options.all ? 'no registrations' : 'no registrations waiting for review')
+      for (const r of rows) {
+        const status = r.cooperateStatus === '0' ? 'under review' : r.cooperateStatus === '1' ? 'approved' : `rejected: ${r.reviewReason}`
+        io.out(`${r.phone ?? '(account deleted)'}  #${r.cooperateId}  ${r.name}  ${r.cooperateType}/${r.businessType}  ${status}  filed ${when(r.updatedAt)} UTC`)
+      }
+      return 0
+    },
+  },
+  'approve-registration': {
+    usage: 'approve-registration <phone>',
+    summary: 'approve the registration of <phone> under review; the applicant gets a message and a push',
+    run: (db, { positional }, io, now, timeZone) => {
+      const phone = applicantPhone(positional, 'approve-registration')
+      if (positional.length !== 1) throw new UsageError('approve-registration takes only the phone')
+      return reviewStep(io, async () => {
+        const done = await reviewRegistration(db, phone, { approve: true }, now(), timeZone())
+        const orders = done.dispatched.length > 0 ? `, ${done.dispatched.length} waiting order(s) dispatched to it` : ''
+        return `registration #${done.cooperateId} of ${phone} approved (${done.businessType})${orders}`
+      })
+    },
+  },
+  'reject-registration': {
+    usage: 'reject-registration <phone> <reason>',
+    summary: `turn down the registration of <phone> under review with a reason (at most ${MAX_REASON} characters); the applicant is told`,
+    run: (db, { positional }, io, now, timeZone) => {
+      const phone = applicantPhone(positional, 'reject-registration')
+      const reason = positional.slice(1).join(' ').trim()
+      if (reason === '') throw new UsageError('reject-registration needs a reason')
+      if ([...reason].length > MAX_REASON) throw new UsageError(`the reason may have at most ${MAX_REASON} characters`)
+      return reviewStep(io, async () => {
+        const done = await reviewRegistration(db, phone, { approve: false, reason }, now(), timeZone())
+        return `registration #${done.cooperateId} of ${phone} rejected: ${reason}`
+      })
+    },
+  },
+}
+
+Object.assign(COMMANDS, REGISTRATION_COMMANDS)
+
 export function helpText(): string {
   return [
     'Quovra operator commands',
@@ -234,8 +305,15 @@ export function helpText(): string {
   ].join('\n')
 }
 
-/** Runs one command against `db` with the service clock `now`; answers the exit code. */
-export async function runCommand(db: Db, argv: string[], io: CliIo, now: () => number = Date.now): Promise<number> {
+/** Runs one command against `db` with the service clock `now` in `timeZone`; answers the exit code. */
+export async function runCommand(
+  db: Db,
+  argv: string[],
+  io: CliIo,
+  now: () => number = Date.now,
+  timeZone?: string,
+): Promise<number> {
+  const zone = () => timeZone ?? loadSettings(process.env).tzName
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') {
     io.out(helpText())
@@ -247,7 +325,7 @@ export async function runCommand(db: Db, argv: string[], io: CliIo, now: () => n
     return 2
   }
   try {
-    return await command.run(db, commandArgs(args, command.options ?? {}), io, now)
+    return await command.run(db, commandArgs(args, command.options ?? {}), io, now, zone)
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`${err.message}\nusage: npm run admin -- ${command.usage}`)
@@ -268,7 +346,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrate(db)
-    process.exitCode = await runCommand(db, argv, io, settings.clock)
+    process.exitCode = await runCommand(db, argv, io, settings.clock, settings.tzName)
   } finally {
     await db.destroy()
   }

@@ -132,11 +132,6 @@ describe('browsing', () => {
     const tabs = (await s.call('category', 'getShopCategory', { cooperateId: str(shop.cooperateId) })).data
     expect(tabs.length).toBe(10)
     expect(tabs[0]).toEqual({ id: expect.any(Number), title: '生活日用' })
-    for (const m of ['info', 'register', 'report', 'setWorkStatus']) {
-      const res = await s.call('cooperateRegister', m, {}, tokens.merchant)
-      expect(res.errno).not.toBe(200)
-      expect(res.errmsg).toBe('该功能暂未开放')
-    }
   })
 
   it('answers the goods record with SKUs, freight rule and appraisals; the favourite mark follows the caller', async () => {

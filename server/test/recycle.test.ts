@@ -326,7 +326,7 @@ describe('dispatch', () => {
     paper = catalog['废纸'].id
   })
 
-  it('prefers online partners, then the fewest open orders, then the oldest registration, never the seller', async () => {
+  it('gives orders to online partners only, with the fewest open orders, then the oldest registration, never the seller', async () => {
     // Unsuitable ones, some of them older than everyone: the seller's own, an unapproved one,
     // a shop, one in another community and one for another business.
     await partner(HOUSEHOLD, { createdAt: 1 })
@@ -334,7 +334,7 @@ describe('dispatch', () => {
     await partner('13900000011', { createdAt: 3, type: 'SHOP' })
     await partner('13900000012', { createdAt: 4, areas: [21] })
     await partner('13900000013', { createdAt: 5, catalogs: [catalog['塑料'].id] })
-    const offline = await partner('13900000020', { createdAt: 10, online: false })
+    await partner('13900000020', { createdAt: 10, online: false })
     const older = await partner('13900000021', { createdAt: 20 })
     const newer = await partner('13900000022', { createdAt: 30 })
 
@@ -348,8 +348,9 @@ describe('dispatch', () => {
     await s.db.updateTable('recycle_orders').set({ order_status: 'Completed' }).where('id', '=', first).execute()
     expect(await buyerOf(await publishIn20())).toBe(older)
 
+    // With every partner offline the order waits.
     await s.db.updateTable('cooperate_registrations').set({ work_status: 0 }).where('user_id', 'in', [older, newer]).execute()
-    expect(await buyerOf(await publishIn20())).toBe(offline)
+    expect(await buyerOf(await publishIn20())).toBeNull()
   })
 
   it('leaves the order undispatched with an empty buyer when nobody serves it, and dispatches it later', async () => {
@@ -360,20 +361,20 @@ describe('dispatch', () => {
     expect(await s.db.selectFrom('user_messages').select('id').execute()).toEqual([])
 
     // Nobody yet: nothing happens.
-    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now)).toEqual([])
+    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now, s.settings.tzName)).toEqual([])
     const uid = await partner('13900000030', { createdAt: 40, status: '0' })
-    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now)).toEqual([])
+    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now, s.settings.tzName)).toEqual([])
     // Approval makes the waiting order go out; a cancelled waiting order stays where it is.
     const cancelled = await publishIn20()
     await s.db.updateTable('recycle_orders').set({ order_status: 'Cancelled' }).where('id', '=', cancelled).execute()
     await s.db.updateTable('cooperate_registrations').set({ cooperate_status: '1' }).where('user_id', '=', uid).execute()
-    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now)).toEqual([orderId])
+    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now, s.settings.tzName)).toEqual([orderId])
     expect(await buyerOf(orderId)).toBe(uid)
     expect(await buyerOf(cancelled)).toBeNull()
     const messages = await s.db.selectFrom('user_messages').selectAll().execute()
     expect(messages).toEqual([expect.objectContaining({ user_id: uid, order_id: orderId, msg_source: 'BUSINESS' })])
     // A second run finds nothing left to do.
-    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now)).toEqual([])
+    expect(await dispatchWaiting(s.db, s.ctx.push, s.clock.now, s.settings.tzName)).toEqual([])
   })
 
   it('hands a changed order to a partner who serves its new business', async () => {

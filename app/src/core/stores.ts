@@ -36,18 +36,17 @@ export type AppStore = ReturnType<typeof useAppStore>
 
 export type { AreaRecord }
 
+/** A business chosen in the application, with the ids of its chosen sub-businesses in display order. */
 export interface CatalogGroup {
   businessCatalogId: number
   businessCatalogName: string
-  childCatalog: unknown[]
+  childCatalog: number[]
   [key: string]: unknown
 }
 
-export interface ServiceArea {
-  areaId: number
-  areaName?: string
-  socialList: AreaRecord[]
-  [key: string]: unknown
+/** A district of the chosen city, with the ids of its chosen communities (absent when none was ever ticked). */
+export interface ServiceArea extends AreaRecord {
+  socialList?: number[]
 }
 
 export const useSelectionStore = defineStore('selection', {

@@ -263,6 +263,76 @@ export interface CooperateRecord {
   [key: string]: unknown
 }
 
+/** Business mode of a registration: a service partner or a mall merchant. */
+export type BusinessMode = 'SERVICE' | 'SHOP'
+
+/** Kind of applicant: the join form's recycler or station, the four steps' individual or company. */
+export type CooperateType = 'RECYCLER' | 'STORE' | 'PERSION' | 'COMPANY'
+
+/** 1 online, 0 offline. */
+export type WorkStatus = 0 | 1
+
+/** The working place of a registration. */
+export interface RegistrationPlace {
+  regionId: number
+  detailAddress: string
+  longitude: number
+  latitude: number
+}
+
+/**
+ * The caller's own registration as `cooperateRegister`/`info` answers it: the list record plus
+ * the material the forms show again. `detailAddress`, `longitude` and `latitude` mirror
+ * `addressInfo`.
+ */
+export interface RegistrationRecord extends CooperateRecord {
+  sex?: string
+  cardId?: string
+  cardFontUrl?: string
+  cardBackUrl?: string
+  businessLicenseUrl?: string
+  isFixedAddress?: string
+  businessCatalogId?: number[]
+  detailAddress?: string
+  longitude?: number | null
+  latitude?: number | null
+}
+
+/**
+ * The record `cooperateRegister`/`register` takes, as JSON text. The join form sends
+ * `isFixedAddress` and a top-level `detailAddress`; the four steps send `businessType`, `areaIds`,
+ * `businessCatalogId` and the working hours; a company leaves out `sex`.
+ */
+export interface RegistrationSubmission {
+  cooperateType: CooperateType
+  businessType?: BusinessMode
+  name: string
+  phoneNumber: string
+  sex?: 'M' | 'F'
+  cardId: string
+  /** Addresses in our storage; the licence and the shop picture may be empty. */
+  cardFontUrl: string
+  cardBackUrl: string
+  businessLicenseUrl: string
+  storyPicUrl: string
+  isFixedAddress?: 'Y' | 'N'
+  detailAddress?: string
+  addressInfo: RegistrationPlace
+  areaIds?: number[]
+  businessCatalogId?: number[]
+  /** "HH:mm" */
+  workStartTime?: string
+  workEndTime?: string
+}
+
+/** A partner's order figures: today (the service's day) and all time; amounts in yuan. */
+export interface PartnerReport {
+  todayOrdersNum: number
+  todayOrdersAmount: number
+  allOrdersNum: number
+  allOrdersAmount: number
+}
+
 /** A page of registrations, with the count over all pages. */
 export interface CooperatePage extends Page<CooperateRecord> {
   total?: number
@@ -633,6 +703,14 @@ export interface Wire {
   }
   // The mall
   cooperateRegister: {
+    /** The caller's registration, or null when there is none. */
+    info: Call<NoParams, RegistrationRecord | null>
+    /** `cooperateRegister` is the JSON text of a RegistrationSubmission; the record goes (back) under review. */
+    register: Call<{ cooperateRegister: string }, unknown>
+    /** The figures of the caller's own registration `cooperateId`. */
+    report: Call<{ cooperateId: Id }, PartnerReport>
+    /** Always all four, with the screen's values; hours "HH:mm", start before end. */
+    setWorkStatus: Call<{ cooperateId: Id; workStatus: WorkStatus; workStartTime: string; workEndTime: string }, unknown>
     /** Approved shops of a community (`businessType` "SHOP"), or the one `cooperateId` wherever it serves. */
     list: Call<{ pageNo: number; pageSize?: number; areaId?: number; businessType?: string; cooperateId?: Id }, CooperatePage>
   }

@@ -1,17 +1,81 @@
 import { z } from 'zod'
 import { listRegistrations } from '../domain/mall/shops.js'
-import { notOpen } from '../domain/mall/unfinished.js'
+import { partnerReport } from '../domain/partners/report.js'
+import { ownRegistration, setWorkStatus as saveWorkStatus, submitRegistration } from '../domain/partners/registrations.js'
 import { idText } from '../domain/mall/request.js'
-import { intText, pageParams } from '../params.js'
+import { intText, jsonText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
-// Partners' registrations. The lists of approved shops are open; applying, reviewing one's own
-// registration, its report and its working status come with the partners' screens.
+// Partners' registrations: the caller's own application (one per user), its figures and its
+// working status; the lists of approved shops are open to everyone.
 
-const info = method({ login: 'yes', params: z.object({}), handler: () => notOpen() })
-const register = method({ login: 'yes', params: z.object({}), handler: () => notOpen() })
-const report = method({ login: 'yes', params: z.object({}), handler: () => notOpen() })
-const setWorkStatus = method({ login: 'yes', params: z.object({}), handler: () => notOpen() })
+/** A whole number sent as a JSON number or as digits in a text. */
+const whole = () =>
+  z.union([z.number().int().nonnegative(), z.string().trim().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().max(Number.MAX_SAFE_INTEGER))
+
+const coordinate = (limit: number) =>
+  z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
+
+/** "HH:mm" of a day, 00:00 to 23:59. */
+const HOUR_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/
+const hourText = () => z.string().trim().regex(HOUR_TEXT)
+
+/** A picture address; whether it is one of ours is the registration's own check. */
+const picture = () => z.string().trim().max(1024)
+
+/** The registration record sent by the join form or the four-step application. */
+const submission = z.object({
+  cooperateType: z.enum(['RECYCLER', 'STORE', 'PERSION', 'COMPANY']),
+  businessType: z.enum(['SERVICE', 'SHOP']).optional(),
+  name: userText(50, { required: true }),
+  phoneNumber: text(32),
+  sex: z.enum(['M', 'F']).optional(),
+  cardId: text(32),
+  cardFontUrl: picture(),
+  cardBackUrl: picture(),
+  businessLicenseUrl: picture().default(''),
+  storyPicUrl: picture().default(''),
+  isFixedAddress: z.enum(['Y', 'N']).optional(),
+  // The join form repeats the written address at the top level; addressInfo holds it.
+  detailAddress: userText(255, { multiline: true }).optional(),
+  addressInfo: z.object({
+    regionId: whole().default(0),
+    detailAddress: userText(255, { multiline: true, required: true }),
+    longitude: coordinate(180),
+    latitude: coordinate(90),
+  }),
+  areaIds: z.array(whole()).max(200).optional(),
+  businessCatalogId: z.array(whole()).max(200).optional(),
+  workStartTime: hourText().optional(),
+  workEndTime: hourText().optional(),
+})
+
+const info = method({ login: 'yes', params: z.object({}), handler: ({ ctx, user }) => ownRegistration(ctx.db, user.id) })
+
+const register = method({
+  login: 'yes',
+  params: z.object({ cooperateRegister: jsonText(submission) }),
+  handler: ({ ctx, user }, p) => submitRegistration(ctx, user.id, p.cooperateRegister),
+})
+
+const report = method({
+  login: 'yes',
+  params: z.object({ cooperateId: idText() }),
+  handler: ({ ctx, user }, p) => partnerReport(ctx, user.id, p.cooperateId),
+})
+
+const setWorkStatus = method({
+  login: 'yes',
+  params: z.object({
+    cooperateId: idText(),
+    workStatus: z.enum(['0', '1']).transform(Number),
+    workStartTime: hourText(),
+    workEndTime: hourText(),
+  }),
+  async handler({ ctx, user }, p) {
+    await saveWorkStatus(ctx, user.id, p)
+  },
+})
 
 const list = method({
   login: 'no',

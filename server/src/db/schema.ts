@@ -193,8 +193,19 @@ export interface CooperateRegistrationsTable {
   created_at: number
   updated_at: number
   reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** Why an operator turned the registration down; empty otherwise. */
+  review_reason: ColumnType<string, string | undefined, string>
   /** The average of the ratings of the partner's orders, null until rated. */
   star_num: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** Pushes left by operator commands for the server to deliver. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  cid: string
+  /** The push message as JSON text. */
+  message: string
+  created_at: number
 }
 
 export interface CooperateAreasTable {
@@ -634,6 +645,7 @@ export interface Database {
   time_slots: TimeSlotsTable
   cooperate_registrations: CooperateRegistrationsTable
   cooperate_areas: CooperateAreasTable
+  push_outbox: PushOutboxTable
   cooperate_catalogs: CooperateCatalogsTable
   recycle_products: RecycleProductsTable
   recycle_product_pictures: RecycleProductPicturesTable

@@ -1,17 +1,24 @@
 import { type Transaction, sql } from 'kysely'
 import type { Database, Db } from '../db/index.js'
 import type { PushHub } from '../push/hub.js'
+import { localDateTime } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 
 // Dispatching recycle orders to service partners. Among the approved SERVICE registrations that
-// serve the order's community and sub-business, and do not belong to the seller: online ones
-// first, then the fewest open orders, then the oldest registration. With none the order waits
-// undispatched until dispatchWaiting finds one.
+// serve the order's community and sub-business, do not belong to the seller, are online and are
+// within their working hours at the time of dispatch (the service's local time): the fewest open
+// orders, then the oldest registration. With none the order waits undispatched until
+// dispatchWaiting finds one (after a partner went online or was approved).
 
 type Trx = Transaction<Database> | Db
 
 /** Order states in which an order occupies its recycler. */
 export const OPEN_STATUSES = ['ToBeReceipt', 'ToBeTraded', 'ToBePaid'] as const
+
+/** The service's local time of day at `ms`, "HH:mm", as working hours are written. */
+export function workClock(ms: number, timeZone: string): string {
+  return localDateTime(ms, timeZone).slice(11, 16)
+}
 
 export interface RecyclerChoice {
   cooperateId: number
@@ -22,6 +29,8 @@ export interface RecyclerChoice {
 export async function chooseRecycler(
   trx: Trx,
   order: { areaId: number; catalogId: number; sellerId: number },
+  /** The local time of day of the dispatch, "HH:mm" (workClock). */
+  clock: string,
 ): Promise<RecyclerChoice | null> {
   const row = await trx
     .selectFrom('cooperate_registrations as r')
@@ -41,6 +50,10 @@ export async function chooseRecycler(
     .where('r.business_type', '=', 'SERVICE')
     .where('r.cooperate_status', '=', '1')
     .where('r.user_id', '!=', order.sellerId)
+    .where('r.work_status', '=', 1)
+    // "HH:mm" texts compare as times; the end minute still counts (23:59 is the end of the day).
+    .where('r.work_start_time', '<=', clock)
+    .where('r.work_end_time', '>=', clock)
     .where('u.deleted_at', 'is', null)
     .where((eb) =>
       eb.exists(
@@ -60,7 +73,6 @@ export async function chooseRecycler(
           .where('c.catalog_id', '=', order.catalogId),
       ),
     )
-    .orderBy('r.work_status', 'desc')
     .orderBy('open_orders', 'asc')
     .orderBy('r.created_at', 'asc')
     .orderBy('r.id', 'asc')
@@ -119,7 +131,8 @@ export async function assignOrder(
  * Dispatches the orders that wait without a recycler (oldest first), for example after a partner
  * went online or was approved. Answers the ids of the orders it dispatched.
  */
-export async function dispatchWaiting(db: Db, push: PushHub, now: number): Promise<number[]> {
+export async function dispatchWaiting(db: Db, push: PushHub, now: number, timeZone: string): Promise<number[]> {
+  const clock = workClock(now, timeZone)
   const waiting = await db
     .selectFrom('recycle_orders as o')
     .innerJoin('recycle_products as p', 'p.id', 'o.product_id')
@@ -142,7 +155,7 @@ export async function dispatchWaiting(db: Db, push: PushHub, now: number): Promi
       if (!current || current.order_status !== 'ToBeReceipt' || current.cooperate_id !== null || current.deleted_at !== null) {
         return null
       }
-      const choice = await chooseRecycler(trx, { areaId: w.area_id, catalogId: w.business_catalog_id, sellerId: w.seller_id })
+      const choice = await chooseRecycler(trx, { areaId: w.area_id, catalogId: w.business_catalog_id, sellerId: w.seller_id }, clock)
       if (!choice) return null
       return assignOrder(trx, { orderId: w.id, catalogName: w.business_catalog_name }, choice, now)
     })

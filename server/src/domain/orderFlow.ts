@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js'
 import type { Database, Db } from '../db/index.js'
 import type { RecycleOrderRow } from '../db/schema.js'
 import { fail } from '../errors.js'
-import { assignOrder, chooseRecycler } from './dispatch.js'
+import { assignOrder, chooseRecycler, workClock } from './dispatch.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import type { JsonText } from '../json.js'
 import { type Page, jsonPage } from './paging.js'
@@ -141,7 +141,11 @@ export async function changeStatus(
       await record(`${SIDE_NAMES[side]}确认已完成服务，等待付款`)
       await tell(`${SIDE_NAMES[side]}已确认完成服务（${no}），请及时付款`)
     } else if (republish) {
-      const choice = await chooseRecycler(trx, { areaId: order.area_id, catalogId: order.business_catalog_id, sellerId: order.seller_id })
+      const choice = await chooseRecycler(
+        trx,
+        { areaId: order.area_id, catalogId: order.business_catalog_id, sellerId: order.seller_id },
+        workClock(now, ctx.settings.tzName),
+      )
       await record(choice ? '客户重新发布了订单，等待服务人员接单' : '客户重新发布了订单，暂无服务人员，等待派单')
       // The new recycler learns of it through the dispatch message.
       if (choice) pushes.push(await assignOrder(trx, { orderId, catalogName: order.business_catalog_name }, choice, now))

@@ -7,7 +7,7 @@ import type { KeptRecord, OrderRecordCache } from './orderRecordCache.js'
 import { areaById, isServed } from './areas.js'
 import { distanceM } from './geo.js'
 import { subBusinessOf } from './catalog.js'
-import { assignOrder, chooseRecycler, stillServes } from './dispatch.js'
+import { assignOrder, chooseRecycler, stillServes, workClock } from './dispatch.js'
 import { localDay, localMidnight, parseDateText, sameDay, timeOfDayStamp } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import { fenToYuan } from './money.js'
@@ -585,7 +585,7 @@ export async function publishProduct(ctx: AppContext, sellerId: number, input: P
         })
         .returning('id')
         .executeTakeFirstOrThrow())
-      const choice = await chooseRecycler(trx, { areaId: input.areaId, catalogId: sub.id, sellerId })
+      const choice = await chooseRecycler(trx, { areaId: input.areaId, catalogId: sub.id, sellerId }, workClock(now, ctx.settings.tzName))
       await addOrderRecord(trx, {
         orderId,
         type: RECORD_TYPE.status,
@@ -638,7 +638,7 @@ export async function publishProduct(ctx: AppContext, sellerId: number, input: P
           await addOrderMessage(trx, { userId: order.buyer_id, orderId, text: `客户修改了订单（单号${orderId}）的内容，请查看`, at: now }),
         )
       } else {
-        const choice = await chooseRecycler(trx, { areaId: input.areaId, catalogId: sub.id, sellerId })
+        const choice = await chooseRecycler(trx, { areaId: input.areaId, catalogId: sub.id, sellerId }, workClock(now, ctx.settings.tzName))
         if (choice) pushes.push(await assignOrder(trx, { orderId, catalogName: sub.name }, choice, now))
       }
     }
