@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCommand } from '../src/cli.js'
 import { DEMO_ACCOUNTS } from '../src/demo/seed.js'
 import { checkCharOf, residentId } from '../src/domain/partners/identity.js'
-import { deliverQueuedPushes } from '../src/domain/partners/pushOutbox.js'
+import { deliverQueuedPushes, queuePushes, startPushOutbox } from '../src/domain/partners/pushOutbox.js'
 import { type TestServer, startServer } from './helpers.js'
 
 const PASSWORD = 'quovra2026'
@@ -282,6 +282,23 @@ describe('the operator’s review', () => {
     expect(await admin('approve-registration', VIP)).toMatchObject({ code: 1, text: expect.stringContaining('not under review') })
     expect((await register(fourStep({ phoneNumber: VIP, businessType: 'SHOP', businessCatalogId: [] }), vipToken)).errno).toBe(200)
     expect(await admin('approve-registration', VIP)).toMatchObject({ code: 0 })
+  })
+
+  it('has the running server deliver the pushes that commands leave', async () => {
+    const send = vi.spyOn(s.ctx.push, 'send')
+    const message = { title: '入驻审核', content: '审核通过', payload: { msgType: 'cooperateRegister' } }
+    await queuePushes(s.db, [{ cids: ['phone-aaaa-01', 'phone-bbbb-02'], message }], s.clock.now)
+    const outbox = startPushOutbox(s.ctx, 20)
+    try {
+      await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2))
+      expect(send.mock.calls).toEqual([
+        [['phone-aaaa-01'], message],
+        [['phone-bbbb-02'], message],
+      ])
+      expect(await s.db.selectFrom('push_outbox').select('id').execute()).toEqual([])
+    } finally {
+      await outbox.stop()
+    }
   })
 
   it.each([
