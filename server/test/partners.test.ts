@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCommand } from '../src/cli.js'
 import { DEMO_ACCOUNTS } from '../src/demo/seed.js'
+import { startWaitingDispatch } from '../src/domain/dispatch.js'
 import { checkCharOf, residentId } from '../src/domain/partners/identity.js'
 import { deliverQueuedPushes, queuePushes, startPushOutbox } from '../src/domain/partners/pushOutbox.js'
 import { type TestServer, startServer } from './helpers.js'
@@ -429,6 +430,22 @@ describe('dispatch and the partner’s working status', () => {
     const { catalogId, cooperateId, me } = await approvedPartnerIn20()
     expect((await set(cooperateId, '1', start, end)).errno).toBe(200)
     expect(await recyclerOf(await publishIn20(catalogId))).toBe(gets ? me : null)
+  })
+
+  it('sends an order published before the working day out when the partner’s hours begin', async () => {
+    const { catalogId, cooperateId, me } = await approvedPartnerIn20()
+    expect((await set(cooperateId, '1', '10:30', '21:00')).errno).toBe(200)
+    const waiting = await publishIn20(catalogId)
+    const sweep = startWaitingDispatch(s.ctx, 20)
+    try {
+      // 10:00 still: the order waits.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await recyclerOf(waiting)).toBeNull()
+      s.clock.advance(30 * 60_000)
+      await vi.waitFor(async () => expect(await recyclerOf(waiting)).toBe(me))
+    } finally {
+      await sweep.stop()
+    }
   })
 
   it('hands waiting orders to a service partner on approval when it is online in its hours', async () => {
