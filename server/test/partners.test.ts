@@ -166,11 +166,11 @@ describe('registering', () => {
     await s.call('cooperateRegister', 'setWorkStatus', { cooperateId: String(first.cooperateId), workStatus: '1', workStartTime: '08:20', workEndTime: '23:59' }, token)
     expect(await info()).toMatchObject({ cooperateStatus: '1', workStatus: 1 })
 
-    // A company's record has no sex; this form sends no working hours.
+    // A company's record has no sex (an empty one sent back counts as none); this form sends no working hours.
     const again = fourStep({
       name: '王小红商行',
       cooperateType: 'COMPANY',
-      sex: undefined,
+      sex: '',
       businessType: 'SHOP',
       areaIds: [21],
       businessCatalogId: [],
