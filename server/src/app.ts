@@ -17,6 +17,7 @@ import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
 import { createOrderRecordCache } from './domain/orderRecordCache.js'
 import { confirmIntent } from './domain/settlement.js'
+import { startWaitingDispatch } from './domain/dispatch.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
@@ -407,6 +408,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const orderExpiry = startOrderExpiry(ctx)
   // Pushes that operator commands left in the database go out through this server's streams.
   const pushOutbox = startPushOutbox(ctx)
+  // Recycle orders that found no partner on publishing go out once one is online in its hours.
+  const waitingDispatch = startWaitingDispatch(ctx)
 
   let closed = false
   return {
@@ -418,6 +421,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       closed = true
       await orderExpiry.stop()
       await pushOutbox.stop()
+      await waitingDispatch.stop()
       await app.close()
       await db.destroy()
     },

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { runCommand } from '../src/cli.js'
 import { DEMO_ACCOUNTS } from '../src/demo/seed.js'
+import { startWaitingDispatch } from '../src/domain/dispatch.js'
 import { checkCharOf, residentId } from '../src/domain/partners/identity.js'
-import { deliverQueuedPushes } from '../src/domain/partners/pushOutbox.js'
+import { deliverQueuedPushes, queuePushes, startPushOutbox } from '../src/domain/partners/pushOutbox.js'
 import { type TestServer, startServer } from './helpers.js'
 
 const PASSWORD = 'quovra2026'
@@ -165,11 +166,11 @@ describe('registering', () => {
     await s.call('cooperateRegister', 'setWorkStatus', { cooperateId: String(first.cooperateId), workStatus: '1', workStartTime: '08:20', workEndTime: '23:59' }, token)
     expect(await info()).toMatchObject({ cooperateStatus: '1', workStatus: 1 })
 
-    // A company's record has no sex; this form sends no working hours.
+    // A company's record has no sex (an empty one sent back counts as none); this form sends no working hours.
     const again = fourStep({
       name: '王小红商行',
       cooperateType: 'COMPANY',
-      sex: undefined,
+      sex: '',
       businessType: 'SHOP',
       areaIds: [21],
       businessCatalogId: [],
@@ -282,6 +283,23 @@ describe('the operator’s review', () => {
     expect(await admin('approve-registration', VIP)).toMatchObject({ code: 1, text: expect.stringContaining('not under review') })
     expect((await register(fourStep({ phoneNumber: VIP, businessType: 'SHOP', businessCatalogId: [] }), vipToken)).errno).toBe(200)
     expect(await admin('approve-registration', VIP)).toMatchObject({ code: 0 })
+  })
+
+  it('has the running server deliver the pushes that commands leave', async () => {
+    const send = vi.spyOn(s.ctx.push, 'send')
+    const message = { title: '入驻审核', content: '审核通过', payload: { msgType: 'cooperateRegister' } }
+    await queuePushes(s.db, [{ cids: ['phone-aaaa-01', 'phone-bbbb-02'], message }], s.clock.now)
+    const outbox = startPushOutbox(s.ctx, 20)
+    try {
+      await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2))
+      expect(send.mock.calls).toEqual([
+        [['phone-aaaa-01'], message],
+        [['phone-bbbb-02'], message],
+      ])
+      expect(await s.db.selectFrom('push_outbox').select('id').execute()).toEqual([])
+    } finally {
+      await outbox.stop()
+    }
   })
 
   it.each([
@@ -412,6 +430,22 @@ describe('dispatch and the partner’s working status', () => {
     const { catalogId, cooperateId, me } = await approvedPartnerIn20()
     expect((await set(cooperateId, '1', start, end)).errno).toBe(200)
     expect(await recyclerOf(await publishIn20(catalogId))).toBe(gets ? me : null)
+  })
+
+  it('sends an order published before the working day out when the partner’s hours begin', async () => {
+    const { catalogId, cooperateId, me } = await approvedPartnerIn20()
+    expect((await set(cooperateId, '1', '10:30', '21:00')).errno).toBe(200)
+    const waiting = await publishIn20(catalogId)
+    const sweep = startWaitingDispatch(s.ctx, 20)
+    try {
+      // 10:00 still: the order waits.
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      expect(await recyclerOf(waiting)).toBeNull()
+      s.clock.advance(30 * 60_000)
+      await vi.waitFor(async () => expect(await recyclerOf(waiting)).toBe(me))
+    } finally {
+      await sweep.stop()
+    }
   })
 
   it('hands waiting orders to a service partner on approval when it is online in its hours', async () => {

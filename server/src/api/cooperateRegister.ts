@@ -2,16 +2,12 @@ import { z } from 'zod'
 import { listRegistrations } from '../domain/mall/shops.js'
 import { partnerReport } from '../domain/partners/report.js'
 import { ownRegistration, setWorkStatus as saveWorkStatus, submitRegistration } from '../domain/partners/registrations.js'
-import { idText } from '../domain/mall/request.js'
+import { idText, whole } from '../domain/mall/request.js'
 import { intText, jsonText, pageParams, text, userText } from '../params.js'
 import { defineGroup, method } from '../rpc.js'
 
 // Partners' registrations: the caller's own application (one per user), its figures and its
 // working status; the lists of approved shops are open to everyone.
-
-/** A whole number sent as a JSON number or as digits in a text. */
-const whole = () =>
-  z.union([z.number().int().nonnegative(), z.string().trim().regex(/^\d{1,15}$/).transform(Number)]).pipe(z.number().max(Number.MAX_SAFE_INTEGER))
 
 const coordinate = (limit: number) =>
   z.union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)]).pipe(z.number().min(-limit).max(limit))
@@ -20,26 +16,33 @@ const coordinate = (limit: number) =>
 const HOUR_TEXT = /^([01]\d|2[0-3]):[0-5]\d$/
 const hourText = () => z.string().trim().regex(HOUR_TEXT)
 
+/** One of `values`, or left out; empty text counts as left out (a stored empty value sent back). */
+const choice = <T extends string>(values: readonly [T, ...T[]]) =>
+  z
+    .union([z.enum(values), z.literal('')])
+    .optional()
+    .transform((v) => (v === '' ? undefined : v))
+
 /** A picture address; whether it is one of ours is the registration's own check. */
 const picture = () => z.string().trim().max(1024)
 
 /** The registration record sent by the join form or the four-step application. */
 const submission = z.object({
   cooperateType: z.enum(['RECYCLER', 'STORE', 'PERSION', 'COMPANY']),
-  businessType: z.enum(['SERVICE', 'SHOP']).optional(),
+  businessType: choice(['SERVICE', 'SHOP']),
   name: userText(50, { required: true }),
   phoneNumber: text(32),
-  sex: z.enum(['M', 'F']).optional(),
+  sex: choice(['M', 'F']),
   cardId: text(32),
   cardFontUrl: picture(),
   cardBackUrl: picture(),
   businessLicenseUrl: picture().default(''),
   storyPicUrl: picture().default(''),
-  isFixedAddress: z.enum(['Y', 'N']).optional(),
+  isFixedAddress: choice(['Y', 'N']),
   // The join form repeats the written address at the top level; addressInfo holds it.
   detailAddress: userText(255, { multiline: true }).optional(),
   addressInfo: z.object({
-    regionId: whole().default(0),
+    regionId: whole(0).default(0),
     detailAddress: userText(255, { multiline: true, required: true }),
     longitude: coordinate(180),
     latitude: coordinate(90),

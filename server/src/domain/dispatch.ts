@@ -1,4 +1,5 @@
 import { type Transaction, sql } from 'kysely'
+import type { AppContext } from '../context.js'
 import type { Database, Db } from '../db/index.js'
 import type { PushHub } from '../push/hub.js'
 import { localDateTime } from './localTime.js'
@@ -8,7 +9,8 @@ import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPus
 // serve the order's community and sub-business, do not belong to the seller, are online and are
 // within their working hours at the time of dispatch (the service's local time): the fewest open
 // orders, then the oldest registration. With none the order waits undispatched until
-// dispatchWaiting finds one (after a partner went online or was approved).
+// dispatchWaiting finds one: after a partner went online or was approved, and every minute, so
+// that orders published outside everyone's hours go out when the first working day begins.
 
 type Trx = Transaction<Database> | Db
 
@@ -165,4 +167,24 @@ export async function dispatchWaiting(db: Db, push: PushHub, now: number, timeZo
     }
   }
   return dispatched
+}
+
+/** How often the server looks for a partner for the orders that wait. */
+export const WAITING_SWEEP_MS = 60 * 1000
+
+/** Starts dispatching waiting orders every `everyMs` by the service clock; stop it on close. */
+export function startWaitingDispatch(ctx: AppContext, everyMs = WAITING_SWEEP_MS): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve()
+  const timer = setInterval(() => {
+    running = running
+      .then(() => dispatchWaiting(ctx.db, ctx.push, ctx.now(), ctx.settings.tzName))
+      .catch((err: unknown) => ctx.log.error({ err }, 'dispatching waiting recycle orders failed'))
+  }, everyMs)
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
 }

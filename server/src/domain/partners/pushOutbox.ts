@@ -31,16 +31,13 @@ export async function queuePushes(db: Db, pushes: CollectedPush[], at: number): 
 
 /** Sends the waiting pushes through the server's hub, oldest first. Answers how many went out. */
 export async function deliverQueuedPushes(db: Db, hub: PushHub, batch = 200): Promise<number> {
-  const rows = await db.selectFrom('push_outbox').selectAll().orderBy('id').limit(batch).execute()
-  if (rows.length === 0) return 0
-  await db
+  // Taking the rows out in one statement hands each push to one sweep only.
+  const rows = await db
     .deleteFrom('push_outbox')
-    .where(
-      'id',
-      'in',
-      rows.map((r) => r.id),
-    )
+    .where('id', 'in', (eb) => eb.selectFrom('push_outbox').select('id').orderBy('id').limit(batch))
+    .returningAll()
     .execute()
+  rows.sort((a, b) => a.id - b.id)
   for (const r of rows) hub.send([r.cid], JSON.parse(r.message) as PushMessage)
   return rows.length
 }
