@@ -668,8 +668,11 @@ export interface Wire {
     list: Call<{ areaId: number; level: CatalogLevel; catalogParentId: Id }, CatalogEntry[]>
   }
   area: {
-    /** The served communities at a point, nearest first. */
-    list: Call<{ longitude: number; latitude: number }, AreaRecord[]>
+    /**
+     * The served communities at a point, nearest first; or, with `parentIds` (the JSON list of
+     * parent area ids), the areas under them; with every field empty, the cities.
+     */
+    list: Call<{ longitude?: number | ''; latitude?: number | ''; parentIds?: string }, AreaRecord[]>
   }
   cumulative: {
     findCumulative: Call<NoParams, UserFigures>

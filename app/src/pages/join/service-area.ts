@@ -1,7 +1,7 @@
 // Step 2 of the application: the city, its districts and the communities served.
 import { reactive } from 'vue'
 import type { ServiceArea } from '../../core/stores'
-import type { AppContext, Envelope, FailCallback } from '../../core/types'
+import type { AppContext } from '../../core/types'
 import type { AreaRecord } from '../../core/wire'
 
 export const MATERIAL_PAGE = '/pages/join/submit-material'
@@ -35,17 +35,6 @@ export function chosenCount(districts: readonly District[]): number {
   return districts.reduce((sum, d) => sum + (d.socialList?.length ?? 0), 0)
 }
 
-/**
- * `area`/`list` by parent areas: the cities with every field empty, else the areas whose parent
- * is one of the JSON list `parentIds`. The call catalogue knows only the form by position.
- */
-type AreaQuery = (
-  group: 'area',
-  method: 'list',
-  params: { parentIds: string; longitude?: ''; latitude?: '' },
-  fail?: FailCallback,
-) => Promise<Envelope<AreaRecord[]>>
-
 function areasOf(data: unknown): AreaRecord[] {
   return Array.isArray(data) ? (data as AreaRecord[]) : []
 }
@@ -60,7 +49,7 @@ export function createServiceAreaPage(ctx: AppContext) {
   // Only the latest answer counts: a city chosen or a district ticked since makes older ones stale.
   let citySeq = 0
   let districtSeq = 0
-  const areas = ctx.api.request as unknown as AreaQuery
+  const areas = ctx.api.request
 
   function onLoad(): void {
     void areas('area', 'list', { parentIds: '', longitude: '', latitude: '' }).then((res) => {
