@@ -1,8 +1,11 @@
 import { z } from 'zod'
-import { PHONE_RULE } from './domain/accounts.js'
-import { MAX_PAGE_SIZE } from './domain/paging.js'
 
 // Schemas of form params. Every plain param arrives as text; structured ones as JSON text.
+
+/** A phone number as accounts hold it. */
+export const PHONE_RULE = /^\d{11}$/
+/** The largest page a paged list answers. */
+export const MAX_PAGE_SIZE = 100
 
 export const text = (max = 255) => z.string().max(max)
 

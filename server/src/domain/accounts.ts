@@ -9,7 +9,7 @@ import { Lru } from '../lru.js'
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
 export const PASSWORD_RULE = /^[A-Za-z0-9]{8,20}$/
-export const PHONE_RULE = /^\d{11}$/
+export { PHONE_RULE } from '../params.js'
 
 // ---- passwords ----------------------------------------------------------------------------
 

@@ -7,7 +7,7 @@ import { assignOrder, chooseRecycler, workClock } from './dispatch.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 import type { JsonText } from '../json.js'
 import { type Page, jsonPage } from './paging.js'
-import type { OrderRecordCache } from './orderRecordCache.js'
+import type { OrderRecordCache } from '../orderRecordCache.js'
 import { ORDER_STATUS, type RecycleOrderRecord, partyOrderPage } from './recycleOrders.js'
 
 // The life of a recycle order after publishing: the status transitions each side may ask for,

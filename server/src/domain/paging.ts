@@ -2,7 +2,7 @@ import { JsonText, listChunks } from '../json.js'
 
 // Paged lists: `pageNo` counts from 1; a page after the last answers empty items.
 
-export const MAX_PAGE_SIZE = 100
+export { MAX_PAGE_SIZE } from '../params.js'
 
 export interface Page<T> {
   pageNo: number

@@ -1,5 +1,5 @@
 // The order records a process keeps as JSON text, each as of one revision of its order.
-import { Lru } from '../lru.js'
+import { Lru } from './lru.js'
 
 export const ORDER_RECORD_CACHE_SIZE = 5000
 
