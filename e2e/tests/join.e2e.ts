@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
 import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
-import { answerDialog, frame, onPage, openApp, seeText, showTab } from '../support/app.js'
+import { answerDialog, frame, onPage, openApp, seeText, showTab, tab } from '../support/app.js'
 import { fetchPicture, HOME_PLACE, householdToken, loginToken, makePictures, publishAsHousehold, type OrderRecord } from '../support/recycling.js'
 import { repoRoot, type TestServer } from '../support/server.js'
 
@@ -167,7 +167,14 @@ describe('joining as a partner', () => {
 
     // The operator approves; the management screen shows it and the partner goes online.
     expect(await admin(server, 'approve-registration', phone)).toContain(phone)
+    // The review result is the newest message of the applicant's "消息" tab.
     await review.getByRole('button', { name: '返回首页' }).click()
+    await onPage(page, 'pages/index/index')
+    await showTab(page, '消息')
+    const messages = await onPage(page, 'pages/message/message')
+    await expect.poll(() => messages.locator('[data-msg]').first().innerText()).toContain('入驻审核已通过')
+    await expect.poll(() => tab(page, '消息').locator('.van-badge--dot').count()).toBe(0)
+    await showTab(page, '首页')
     await onPage(page, 'pages/index/index')
     await frame(page, 'pages/index/index').getByRole('button', { name: /经营管理/ }).click()
     const manage = await onPage(page, 'pages/join/join-manage')
