@@ -1,9 +1,6 @@
 // Arranging and reading mall orders and shops for the browser tests: a second phone beside the
 // first (buyer and merchant side by side), pages opened by link, orders bought and read back
 // through the RPC endpoint, and the operator commands run on the test server's data.
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { expect, onTestFinished } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { rpcOk } from './backend.js'
@@ -11,9 +8,8 @@ import { phoneContext, screenshot } from './browser.js'
 import { onPage, tabBar } from './app.js'
 import type { E2E } from './harness.js'
 import { DEMO_COMMUNITY_ID } from './recycling.js'
-import { repoRoot, type TestServer } from './server.js'
+import type { TestServer } from './server.js'
 
-const run = promisify(execFile)
 
 /**
  * A second phone in the same test, on the same server and clock: closed when the test ends, and
@@ -55,13 +51,6 @@ export async function backToTabs(page: Page): Promise<void> {
   await tabBar(page).waitFor({ state: 'visible' })
 }
 
-/** An operator command on the test server's data, as `npm run admin -- …` runs it; answers what it printed. */
-export async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const env: Record<string, string | undefined> = { ...process.env, ...server.toolEnv() }
-  delete env.DATABASE_URL
-  const { stdout } = await run(process.execPath, [path.join(repoRoot, 'server', 'dist', 'cli.js'), ...args], { cwd: repoRoot, env })
-  return stdout
-}
 
 export interface MallSku {
   id: number
@@ -156,9 +145,9 @@ export async function newestOrder(server: TestServer, token: string): Promise<Ma
   return order
 }
 
-/** Creates an order of one piece of a variant, collected at the shop, as order creation sends it; answers it. */
-export async function takeOrder(server: TestServer, token: string, goods: MallGoodsRecord, sku: MallSku): Promise<MallOrder> {
-  const line = {
+/** One piece of a variant as order creation sends it in `skuList` (and takes it for "立即购买"). */
+export function purchaseLine(goods: Pick<MallGoodsRecord, 'id' | 'title' | 'img' | 'categoryId' | 'categoryIds'>, sku: MallSku) {
+  return {
     skuId: sku.id,
     num: 1,
     title: goods.title,
@@ -174,6 +163,11 @@ export async function takeOrder(server: TestServer, token: string, goods: MallGo
     categoryId: goods.categoryId,
     categoryIdList: goods.categoryIds,
   }
+}
+
+/** Creates an order of one piece of a variant, collected at the shop, as order creation sends it; answers it. */
+export async function takeOrder(server: TestServer, token: string, goods: MallGoodsRecord, sku: MallSku): Promise<MallOrder> {
+  const line = purchaseLine(goods, sku)
   const orderRequest = {
     skuList: [line],
     totalOriginalPrice: sku.originalPrice,

@@ -1,11 +1,12 @@
 // A fresh reference server per test file: the built server as a child process, demo data in a
 // new temporary data folder, on a free loopback port.
-import { type ChildProcess, spawn } from 'node:child_process'
+import { type ChildProcess, execFile, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { clockStart, runningClock } from './clock.js'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -128,4 +129,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
     }
     await sleep(100)
   }
+}
+
+const run = promisify(execFile)
+
+/** An operator command on the test server's data, as `npm run admin -- …` runs it; answers what it printed. */
+export async function admin(server: TestServer, ...args: string[]): Promise<string> {
+  const env: Record<string, string | undefined> = { ...process.env, ...server.toolEnv() }
+  delete env.DATABASE_URL
+  const { stdout } = await run(process.execPath, [path.join(repoRoot, 'server', 'dist', 'cli.js'), ...args], { cwd: repoRoot, env })
+  return stdout
 }

@@ -19,6 +19,7 @@ import {
 } from '../support/faults.js'
 import { seriousViolations } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
+import { purchaseLine } from '../support/mall.js'
 import { householdToken, makePictures, publishAsHousehold, publishOrder, storePicture, subBusinesses } from '../support/recycling.js'
 import type { TestServer } from '../support/server.js'
 
@@ -91,23 +92,7 @@ async function aGoods(server: TestServer): Promise<MallGoods> {
 /** The purchase line of a direct purchase of the goods' first variant (the `data` of order creation). */
 async function aPurchase(server: TestServer) {
   const goods = await aGoods(server)
-  const sku = goods.skuList[0]!
-  return {
-    skuId: sku.id,
-    num: 1,
-    title: goods.title,
-    originalPrice: sku.originalPrice,
-    price: sku.price,
-    vipPrice: sku.vipPrice,
-    points: sku.points,
-    skuTitle: sku.title,
-    spuImg: goods.img,
-    skuImg: sku.img,
-    stock: sku.stock,
-    spuId: goods.id,
-    categoryId: goods.categoryId,
-    categoryIdList: goods.categoryIds,
-  }
+  return purchaseLine(goods, goods.skuList[0]!)
 }
 
 /** An unpaid mall order of the household, collected at the shop: its number and amount in fen. */

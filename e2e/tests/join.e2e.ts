@@ -4,9 +4,6 @@
 // server with both pictures in our storage. The operator approves it; in "经营管理" the partner
 // goes online and receives the household's next order of the community; offline, it does not.
 // The single-page join form tells every missing thing at once and registers a recycler.
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
@@ -14,17 +11,9 @@ import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
 import { answerDialog, frame, onPage, openApp, seeText, showTab, tab } from '../support/app.js'
 import { fetchPicture, HOME_PLACE, householdToken, loginToken, makePictures, publishAsHousehold, type OrderRecord } from '../support/recycling.js'
-import { repoRoot, type TestServer } from '../support/server.js'
+import { admin, type TestServer } from '../support/server.js'
 
-const run = promisify(execFile)
 
-/** An operator command against the test server's database, as `npm run admin -- …` runs it. */
-async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const env: Record<string, string | undefined> = { ...process.env, ...server.toolEnv() }
-  delete env.DATABASE_URL
-  const { stdout } = await run(process.execPath, [path.join(repoRoot, 'server', 'dist', 'cli.js'), ...args], { cwd: repoRoot, env })
-  return stdout
-}
 
 /** Puts the user's session on the phone before the app starts, as a saved login would. */
 async function withSession(page: Page, server: TestServer, phone: string): Promise<void> {

@@ -12,9 +12,9 @@ import { expectAccessible } from '../support/axe.js'
 import { useE2E } from '../support/harness.js'
 import { answerDialog, loginFromUserTab, onPage, onScreen, openApp, seeText, showTab, watchRpc } from '../support/app.js'
 import { loginToken, makePictures } from '../support/recycling.js'
+import { admin, type TestServer } from '../support/server.js'
 import {
   addDefaultAddress,
-  admin,
   backToTabs,
   balanceFen,
   goodsRecord,
@@ -26,7 +26,6 @@ import {
   secondPhone,
   takeOrder,
 } from '../support/mall.js'
-import type { TestServer } from '../support/server.js'
 
 const LIST = 'pages/order/list'
 const SHOP_ORDERS = 'pages/shop/shop-order'

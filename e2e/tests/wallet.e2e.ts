@@ -2,9 +2,6 @@
 // the form, then cashes part of the balance out to WeChat and finds it in the money ledger; a new
 // user's recharge waits for an operator, who executes it, and a cash-out of the whole balance is
 // rejected by the operator and comes back.
-import { execFile } from 'node:child_process'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { describe, expect, test } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO, DEMO_PASSWORD, newPhone, registerUser, rpcOk } from '../support/backend.js'
@@ -12,21 +9,13 @@ import { screenshot } from '../support/browser.js'
 import { useE2E } from '../support/harness.js'
 import { answerDialog, dialog, hash, loginFromUserTab, onScreen, openApp, seeText, showTab } from '../support/app.js'
 import { loginToken } from '../support/recycling.js'
-import { repoRoot, type TestServer } from '../support/server.js'
+import { admin, type TestServer } from '../support/server.js'
 
 const CASHOUT = '[data-page="pages/useraccount/cashout"]'
 const LEDGER = '[data-page="pages/useraccount/moneyDetail"]'
 const RECHARGE = '[data-page="pages/useraccount/recharge"]'
 
-const run = promisify(execFile)
 
-/** An operator command against the test server's database, as `npm run admin -- …` runs it. */
-async function admin(server: TestServer, ...args: string[]): Promise<string> {
-  const env: Record<string, string | undefined> = { ...process.env, ...server.toolEnv() }
-  delete env.DATABASE_URL
-  const { stdout } = await run(process.execPath, [path.join(repoRoot, 'server', 'dist', 'cli.js'), ...args], { cwd: repoRoot, env })
-  return stdout
-}
 
 /** The one pending request of a phone in an operator listing, by its id. */
 function requestIdOf(listing: string, phone: string): string {
