@@ -19,7 +19,10 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     timeout?: number
-    verifyBody?: (body: string) => boolean
+    /** A function, or with `workers` the path of a CommonJS module that exports one. */
+    verifyBody?: ((body: string) => boolean) | string
+    /** Worker threads that share the connections, so that one thread does not cap the load. */
+    workers?: number
   }
   interface Result {
     requests: Histogram

@@ -138,95 +138,120 @@ interface Read {
   minRatio: number
   /** Why it was not measured. */
   note?: string
-  figures?: LoadFigures
+  /** One measurement per round. */
+  runs: LoadFigures[]
 }
 
-async function serverSection(opts: Options): Promise<void> {
-  const load = { connections: opts.connections, durationS: opts.durationS, warmupS: opts.warmupS }
-  // The baseline is measured before the reads and again after them, and the reads are set
-  // against the mean of the two: on a machine whose load changes during the run, one
-  // measurement at the start would tilt every ratio.
-  const measureBare = async (when: string): Promise<LoadFigures> => {
-    const bare = await bareServer()
-    try {
-      step(`load: bare Fastify, ${when} (${opts.warmupS + opts.durationS} s)`)
-      return await measureLoad(bare.url, { group: 'bench', method: 'bare', params: {} }, load)
-    } finally {
-      await bare.stop()
-    }
-  }
-  const before = await measureBare('before the reads')
+/** The baseline's call: bare-server.ts answers it on any form. */
+const BARE_CALL: Call = { group: 'bench', method: 'bare', params: {} }
 
-  const product = await referenceServer({ appDir: PRODUCT_DIST })
+async function serverSection(opts: Options): Promise<void> {
+  const load = { connections: opts.connections, durationS: opts.durationS, warmupS: opts.warmupS, workers: opts.workers }
+  // Both servers run side by side for the whole section, and every round measures the baseline
+  // and then each read; a read is set against the mean of the baselines just before and just
+  // after it, and the median over the rounds counts. On a machine whose load changes during the
+  // run, one baseline at the start would tilt every ratio, and one round decides nothing.
+  const bare = await bareServer()
+  const bareRuns: LoadFigures[] = []
   const reads: Read[] = []
   try {
-    step(`publishing ${PUBLISHED_ORDERS} orders as the demo household`)
-    const recycler = await fillRecyclerOrders(product.server, PUBLISHED_ORDERS)
-    const household = await loginToken(product.server, DEMO.household)
-    reads.push(
-      { name: 'version check', call: VERSION_CHECK, minRatio: TARGET.readRatio },
-      { name: 'account read (household)', call: { ...ACCOUNT_READ, token: household }, minRatio: TARGET.readRatio },
-      { name: "recycler's orders, page 1 of 10", call: { ...ORDER_PAGE, token: recycler }, minRatio: TARGET.listRatio },
-    )
-    // Detected by the server's answer: an unknown method is answered 404.
-    // The mall tab asks for it with the user's token, or none before a login.
-    const goods: Read = { name: `goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, minRatio: TARGET.readRatio }
-    const probe = await callOnce(product.url, { ...GOODS_PAGE, token: household })
-    if (probe.errno === 200) goods.call = { ...GOODS_PAGE, token: household }
-    else if (probe.errno === 404) goods.note = `not built yet (the server answers ${probe.errno} ${probe.errmsg})`
-    else goods.note = `failed: ${probe.errno} ${probe.errmsg}`
-    reads.push(goods)
-    if (goods.call) reads.push({ name: 'goods list, logged out', call: { ...GOODS_PAGE }, minRatio: TARGET.readRatio })
+    const product = await referenceServer({ appDir: PRODUCT_DIST })
+    try {
+      step(`publishing ${PUBLISHED_ORDERS} orders as the demo household`)
+      const recycler = await fillRecyclerOrders(product.server, PUBLISHED_ORDERS)
+      const household = await loginToken(product.server, DEMO.household)
+      reads.push(
+        { name: 'version check', call: VERSION_CHECK, minRatio: TARGET.readRatio, runs: [] },
+        { name: 'account read (household)', call: { ...ACCOUNT_READ, token: household }, minRatio: TARGET.readRatio, runs: [] },
+        { name: "recycler's orders, page 1 of 10", call: { ...ORDER_PAGE, token: recycler }, minRatio: TARGET.listRatio, runs: [] },
+      )
+      // Detected by the server's answer: an unknown method is answered 404.
+      // The mall tab asks for it with the user's token, or none before a login.
+      const goods: Read = { name: `goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, minRatio: TARGET.readRatio, runs: [] }
+      const probe = await callOnce(product.url, { ...GOODS_PAGE, token: household })
+      if (probe.errno === 200) goods.call = { ...GOODS_PAGE, token: household }
+      else if (probe.errno === 404) goods.note = `not built yet (the server answers ${probe.errno} ${probe.errmsg})`
+      else goods.note = `failed: ${probe.errno} ${probe.errmsg}`
+      reads.push(goods)
+      if (goods.call) reads.push({ name: 'goods list, logged out', call: { ...GOODS_PAGE }, minRatio: TARGET.readRatio, runs: [] })
 
-    for (const read of reads) {
-      if (!read.call) continue
-      step(`load: ${read.name} (${opts.warmupS + opts.durationS} s)`)
-      try {
-        read.figures = await measureLoad(product.url, read.call, load)
-      } catch (err) {
-        read.note = `failed: ${err instanceof Error ? err.message : String(err)}`
+      const seconds = `${opts.warmupS + opts.durationS} s`
+      for (let round = 1; round <= opts.rounds; round++) {
+        step(`round ${round} of ${opts.rounds}: bare Fastify (${seconds})`)
+        bareRuns.push(await measureLoad(bare.url, BARE_CALL, load))
+        for (const read of reads) {
+          if (!read.call || read.note) continue
+          step(`round ${round} of ${opts.rounds}: ${read.name} (${seconds})`)
+          try {
+            read.runs.push(await measureLoad(product.url, read.call, load))
+          } catch (err) {
+            read.note = `failed: ${err instanceof Error ? err.message : String(err)}`
+          }
+        }
       }
+    } finally {
+      await product.stop()
     }
+    step(`closing baseline: bare Fastify (${opts.warmupS + opts.durationS} s)`)
+    bareRuns.push(await measureLoad(bare.url, BARE_CALL, load))
   } finally {
-    await product.stop()
-  }
-  const after = await measureBare('after the reads')
-  const baseline: LoadFigures = {
-    requestsPerSecond: (before.requestsPerSecond + after.requestsPerSecond) / 2,
-    p50Ms: Math.max(before.p50Ms, after.p50Ms),
-    p99Ms: Math.max(before.p99Ms, after.p99Ms),
-    failures: before.failures + after.failures,
+    await bare.stop()
   }
 
+  /** The baseline of round `r` (from 0): the mean of the measurements around it. */
+  const baselineOf = (r: number): number => ((bareRuns[r]?.requestsPerSecond ?? 0) + (bareRuns[r + 1]?.requestsPerSecond ?? 0)) / 2
+  const sender = opts.workers > 0 ? `${opts.workers} worker threads of the bench process` : 'the bench process'
   console.log(
-    `\nServer hot reads: autocannon from the bench process, ${opts.connections} connections, ${opts.durationS} s each ` +
-      `after ${opts.warmupS} s of warm-up; each server in its own process`,
+    `\nServer hot reads: autocannon from ${sender}, ${opts.connections} connections, ${opts.durationS} s each ` +
+      `after ${opts.warmupS} s of warm-up, ${opts.rounds} rounds (medians; × bare against the baselines around each read); ` +
+      `each server in its own process`,
   )
-  const bareRow = (name: string, f: LoadFigures) => [name, perSecond(f.requestsPerSecond), latency(f.p50Ms), latency(f.p99Ms), ratio(f.requestsPerSecond, baseline.requestsPerSecond), '—', '—']
+  const bareFailures = bareRuns.reduce((sum, f) => sum + f.failures, 0)
+  const bareRates = bareRuns.map((f) => f.requestsPerSecond)
   const rows = [
-    bareRow('bare Fastify + formbody, before', before),
-    bareRow('bare Fastify + formbody, after', after),
-    ['bare Fastify + formbody, mean', perSecond(baseline.requestsPerSecond), '—', '—', '1.00×', 'baseline', '—'],
+    [
+      'bare Fastify + formbody',
+      perSecond(median(bareRates)),
+      latency(median(bareRuns.map((f) => f.p50Ms))),
+      latency(median(bareRuns.map((f) => f.p99Ms))),
+      '1.00×',
+      'baseline',
+      '—',
+      bareRates.map((r) => perSecond(r)).join(' '),
+    ],
   ]
   const notes: string[] = []
   for (const read of reads) {
     const target = `≥ ${read.minRatio}×, p99 ≤ ${TARGET.p99Ms} ms`
-    const f = read.figures
-    if (!f) {
-      rows.push([read.name, '—', '—', '—', '—', target, read.note?.startsWith('not built') ? '—' : judge(read.name, false)])
-      notes.push(`  ${read.name}: ${read.note}`)
-      if (read.note?.startsWith('failed')) failed = true
+    if (read.runs.length === 0 || read.note) {
+      rows.push([read.name, '—', '—', '—', '—', target, read.note?.startsWith('not built') ? '—' : judge(read.name, false), '—'])
+      notes.push(`  ${read.name}: ${read.note ?? 'not measured'}`)
+      if (!read.note?.startsWith('not built')) failed = true
       continue
     }
-    const ok = f.requestsPerSecond >= read.minRatio * baseline.requestsPerSecond && f.p99Ms <= TARGET.p99Ms && f.failures === 0
-    rows.push([read.name, perSecond(f.requestsPerSecond), latency(f.p50Ms), latency(f.p99Ms), ratio(f.requestsPerSecond, baseline.requestsPerSecond), target, judge(read.name, ok)])
-    if (f.failures) {
-      notes.push(`  ${read.name}: ${f.failures} answers were not a success`)
+    const ratios = read.runs.map((f, r) => f.requestsPerSecond / baselineOf(r))
+    const rate = median(read.runs.map((f) => f.requestsPerSecond))
+    const p99 = median(read.runs.map((f) => f.p99Ms))
+    const failures = read.runs.reduce((sum, f) => sum + f.failures, 0)
+    const share = median(ratios)
+    const ok = share >= read.minRatio && p99 <= TARGET.p99Ms && failures === 0
+    rows.push([
+      read.name,
+      perSecond(rate),
+      latency(median(read.runs.map((f) => f.p50Ms))),
+      latency(p99),
+      `${share.toFixed(2)}×`,
+      target,
+      judge(read.name, ok),
+      ratios.map((x) => `${x.toFixed(2)}×`).join(' '),
+    ])
+    if (failures) {
+      notes.push(`  ${read.name}: ${failures} answers were not a success`)
       failed = true
     }
   }
-  if (baseline.failures) notes.push(`  bare Fastify: ${baseline.failures} answers were not a success`)
-  console.log(table(['call', 'req/s', 'p50', 'p99', '× bare', 'target', 'met'], rows))
+  if (bareFailures) notes.push(`  bare Fastify: ${bareFailures} answers were not a success`)
+  console.log(table(['call', 'req/s', 'p50', 'p99', '× bare', 'target', 'met', 'rounds'], rows))
   for (const note of notes) console.log(note)
 }
 

@@ -1,5 +1,8 @@
-// The server's hot reads under load: autocannon in this process sends the same RPC call from many
-// connections to a server running as its own process, and every answer must be a success.
+// The server's hot reads under load: autocannon, in the bench process and its worker threads,
+// sends the same RPC call from many connections to a server running as its own process, and every
+// answer must be a success.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO, rpc, type Envelope } from '../../e2e/support/backend.js'
 import { loginToken, publishOrder, subBusinesses } from '../../e2e/support/recycling.js'
@@ -25,6 +28,8 @@ export interface LoadOptions {
   connections: number
   durationS: number
   warmupS: number
+  /** Worker threads of the load; 0 sends it from the bench's own thread. */
+  workers: number
 }
 
 /** The web app's version check, as the shell sends it on launch. */
@@ -62,9 +67,10 @@ export function callOnce(url: string, call: Call): Promise<Envelope> {
   return rpc({ url } as TestServer, call.group, call.method, call.params, call.token ?? '')
 }
 
-const SUCCESS = /^\{"errno":200[,}]/
+/** The check of every answer, as a module that the load's worker threads load by path. */
+const SUCCESS_CHECK = path.join(path.dirname(fileURLToPath(import.meta.url)), 'success-body.cjs')
 
-async function fire(url: string, call: Call, connections: number, durationS: number) {
+async function fire(url: string, call: Call, opts: LoadOptions, durationS: number) {
   const instance = autocannon({
     url: `${url}/m.api`,
     method: 'POST',
@@ -73,9 +79,10 @@ async function fire(url: string, call: Call, connections: number, durationS: num
       ...(call.token ? { accesstoken: call.token } : {}),
     },
     body: formBody(call),
-    connections,
+    connections: opts.connections,
     duration: durationS,
-    verifyBody: (body) => SUCCESS.test(body),
+    verifyBody: SUCCESS_CHECK,
+    ...(opts.workers > 0 ? { workers: opts.workers } : {}),
   })
   const forget = onCleanup(() => instance.stop())
   try {
@@ -89,8 +96,8 @@ async function fire(url: string, call: Call, connections: number, durationS: num
 export async function measureLoad(url: string, call: Call, opts: LoadOptions): Promise<LoadFigures> {
   const first = await callOnce(url, call)
   if (first.errno !== 200) throw new Error(`${call.group}/${call.method} answered ${first.errno} ${first.errmsg}`)
-  if (opts.warmupS > 0) await fire(url, call, opts.connections, opts.warmupS)
-  const r = await fire(url, call, opts.connections, opts.durationS)
+  if (opts.warmupS > 0) await fire(url, call, opts, opts.warmupS)
+  const r = await fire(url, call, opts, opts.durationS)
   return {
     requestsPerSecond: r.requests.average,
     p50Ms: r.latency.p50,

@@ -1,4 +1,5 @@
 // The bench's command line.
+import os from 'node:os'
 import { parseArgs } from 'node:util'
 
 export const PARTS = ['size', 'coldstart', 'server'] as const
@@ -11,6 +12,8 @@ export interface Options {
   durationS: number
   warmupS: number
   connections: number
+  rounds: number
+  workers: number
   help: boolean
 }
 
@@ -19,10 +22,17 @@ export const USAGE = `npm run bench [-- options]
   --only LIST         which figures: ${PARTS.join(',')} (default: all)
   --no-build          measure the existing builds (default: npm run build first)
   --runs N            cold starts of each page, alternating (default 7; the median counts)
-  --duration S        seconds of load per server call (default 10)
+  --duration S        seconds of load per server call and round (default 6)
   --warmup S          seconds of unmeasured load before each (default 2; 0 for none)
   --connections N     concurrent connections of the load (default 64)
+  --rounds N          rounds of the server figures, each beside its own baseline (default 3; the median counts)
+  --workers N         threads that send the load (default ${defaultWorkers()}; 0 for the bench's own thread)
   --help              this text`
+
+/** Enough threads that the load is not capped by the thread sending it, leaving cores to the servers. */
+function defaultWorkers(): number {
+  return Math.max(0, Math.min(4, os.availableParallelism() - 3))
+}
 
 function whole(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined) return fallback
@@ -42,6 +52,8 @@ export function parseOptions(argv: string[]): Options {
       duration: { type: 'string' },
       warmup: { type: 'string' },
       connections: { type: 'string' },
+      rounds: { type: 'string' },
+      workers: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   })
@@ -58,9 +70,11 @@ export function parseOptions(argv: string[]): Options {
     parts,
     build: !values['no-build'],
     runs: whole('runs', values.runs, 7, 1),
-    durationS: whole('duration', values.duration, 10, 1),
+    durationS: whole('duration', values.duration, 6, 1),
     warmupS: whole('warmup', values.warmup, 2, 0),
     connections: whole('connections', values.connections, 64, 1),
+    rounds: whole('rounds', values.rounds, 3, 1),
+    workers: whole('workers', values.workers, defaultWorkers(), 0),
     help: values.help,
   }
 }
