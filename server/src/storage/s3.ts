@@ -140,24 +140,31 @@ export function s3Store(opts: S3StoreOptions): ObjectStore {
     }
   }
 
-  /** Whether the server honours If-None-Match: * on a put: at most two small writes. */
+  /**
+   * Whether the server honours If-None-Match: * on a put: at most two small writes of an object of
+   * the store's own, which is then read back (so the key may write and read).
+   */
   async function honoursConditionalWrites(): Promise<boolean> {
     const key = `${RESERVED_PREFIX}conditional-write-check`
-    for (let i = 0; i < 2; i++) {
+    let honoured = false
+    for (let i = 0; i < 2 && !honoured; i++) {
       try {
         await client.send(new PutObjectCommand({ Bucket, Key: key, Body: 'check', ContentType: 'text/plain', IfNoneMatch: '*' }))
       } catch (err) {
-        if (statusOf(err) === 412) return true
-        if (statusOf(err) === 501) return false
-        throw err
+        if (statusOf(err) === 412) honoured = true
+        else if (statusOf(err) === 501) break
+        else throw err
       }
     }
-    return false
+    await client.send(new HeadObjectCommand({ Bucket, Key: key }))
+    return honoured
   }
 
   return {
     async open(log: StoreLog) {
       try {
+        // HeadBucket needs the right to list the bucket, without which a missing object reads as
+        // access denied rather than as missing.
         await client.send(new HeadBucketCommand({ Bucket }))
         conditionalWrites = await honoursConditionalWrites()
       } catch (err) {
@@ -166,7 +173,7 @@ export function s3Store(opts: S3StoreOptions): ObjectStore {
           status === 404
             ? 'the bucket does not exist'
             : status === 403 || status === 401
-              ? 'access denied (check S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY)'
+              ? 'access denied (the key must be allowed to list the bucket and to read and write its objects)'
               : `${(err as ServiceError).name ?? 'Error'}: ${(err as Error).message}${status ? ` (HTTP ${status})` : ''}`
         throw new Error(`${where} cannot be used: ${reason}`)
       }
