@@ -273,6 +273,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     storage: createStorage({
       publicUrl: settings.publicUrl,
       dataDir: settings.dataDir,
+      store: settings.storage,
       secret: secrets.storage,
       now,
       timeZone: settings.tzName,

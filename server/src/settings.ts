@@ -26,6 +26,8 @@ export interface Settings {
   mapTileHosts: string[]
   /** Whether the demo sandboxes answer callers off this machine too. */
   sandboxOpen: boolean
+  /** Where stored pictures live (STORAGE and the S3_* settings). */
+  storage: StorageSettings
   /** Per-address limits: at most `max` within `windowSeconds`. */
   limits: {
     /** Verification codes sent, to any phones. */
@@ -34,6 +36,39 @@ export interface Settings {
     loginFailures: AddressLimit
     /** Upload policies issued, and form uploads received (each counted on its own). */
     uploads: AddressLimit
+  }
+}
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      /** An S3-compatible server's address; AWS's own endpoints when not given. */
+      endpoint?: string
+      region: string
+      bucket: string
+      forcePathStyle: boolean
+      /** Not given: the AWS SDK's own credential sources (environment, profile, instance role). */
+      credentials?: { accessKeyId: string; secretAccessKey: SecretText }
+    }
+
+/** A secret setting: shown, logged or turned into JSON it reads "[hidden]"; `reveal()` gives it. */
+export class SecretText {
+  readonly #value: string
+  constructor(value: string) {
+    this.#value = value
+  }
+  reveal(): string {
+    return this.#value
+  }
+  toString(): string {
+    return '[hidden]'
+  }
+  toJSON(): string {
+    return '[hidden]'
+  }
+  [Symbol.for('nodejs.util.inspect.custom')](): string {
+    return '[hidden]'
   }
 }
 
@@ -150,12 +185,40 @@ const envSchema = z
     LOGIN_ADDRESS_WINDOW_SECONDS: integer('LOGIN_ADDRESS_WINDOW_SECONDS', 900, 1, 86400),
     UPLOAD_ADDRESS_LIMIT: integer('UPLOAD_ADDRESS_LIMIT', 120, 1, 1_000_000),
     UPLOAD_ADDRESS_WINDOW_SECONDS: integer('UPLOAD_ADDRESS_WINDOW_SECONDS', 600, 1, 86400),
+    STORAGE: text().transform((raw, ctx): 'local' | 's3' => {
+      const value = raw?.toLowerCase() ?? 'local'
+      if (value === 'local' || value === 's3') return value
+      ctx.addIssue({ code: 'custom', message: `STORAGE must be local or s3, got "${raw}"` })
+      return z.NEVER
+    }),
+    S3_ENDPOINT: text().transform((raw, ctx) => {
+      if (raw === undefined) return undefined
+      let url: URL | null = null
+      try {
+        url = new URL(raw)
+      } catch {
+        url = null
+      }
+      if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+        // An address that carries a password is not repeated.
+        const got = url?.username || url?.password ? '' : `, got "${raw}"`
+        ctx.addIssue({ code: 'custom', message: `S3_ENDPOINT must be an http(s) address such as https://s3.example:9000, without user name, password or query${got}` })
+        return z.NEVER
+      }
+      return raw.replace(/\/+$/, '')
+    }),
+    S3_REGION: text(),
+    S3_BUCKET: text(),
+    S3_ACCESS_KEY_ID: text(),
+    S3_SECRET_ACCESS_KEY: text(),
+    S3_FORCE_PATH_STYLE: flag('S3_FORCE_PATH_STYLE', undefined),
   })
   .transform((env, ctx) => {
     const publicUrl = (env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`).replace(/\/+$/, '')
     if (!/^https?:\/\/[^/]+/.test(publicUrl)) ctx.addIssue({ code: 'custom', message: `PUBLIC_URL must be an http(s) address, got "${publicUrl}"` })
     if (env.DEMO_CLOCK !== null && !env.DEMO) ctx.addIssue({ code: 'custom', message: 'DEMO_CLOCK works only in demo mode (DEMO on)' })
     const dataDir = path.resolve(env.DATA_DIR)
+    const storage = storageOf(env, (message) => ctx.addIssue({ code: 'custom', message }))
     return {
       port: env.PORT,
       host: env.HOST,
@@ -171,6 +234,7 @@ const envSchema = z
       corsOrigins: env.CORS_ORIGINS ?? [...new Set([originOf(publicUrl), ...DEV_SERVER_ORIGINS])],
       mapTileHosts: env.MAP_TILE_HOSTS ?? [],
       sandboxOpen: env.SANDBOX_OPEN,
+      storage,
       limits: {
         smsCodes: { max: env.SMS_ADDRESS_LIMIT, windowSeconds: env.SMS_ADDRESS_WINDOW_SECONDS },
         loginFailures: { max: env.LOGIN_ADDRESS_LIMIT, windowSeconds: env.LOGIN_ADDRESS_WINDOW_SECONDS },
@@ -178,6 +242,43 @@ const envSchema = z
       },
     }
   })
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'] as const
+
+interface StorageEnv {
+  STORAGE: 'local' | 's3'
+  S3_ENDPOINT: string | undefined
+  S3_REGION: string | undefined
+  S3_BUCKET: string | undefined
+  S3_ACCESS_KEY_ID: string | undefined
+  S3_SECRET_ACCESS_KEY: string | undefined
+  S3_FORCE_PATH_STYLE: boolean | undefined
+}
+
+/** The picture store the settings name; each fault goes to `fault`. */
+function storageOf(env: StorageEnv, fault: (message: string) => void): StorageSettings {
+  if (env.STORAGE === 'local') {
+    // A bucket set up but not switched on would leave the pictures on this machine unnoticed.
+    const stray = S3_NAMES.filter((name) => env[name] !== undefined)
+    if (stray.length > 0) fault(`${stray.join(', ')} ${stray.length > 1 ? 'are' : 'is'} set, but STORAGE is local: set STORAGE=s3 to keep pictures in the bucket`)
+    return { kind: 'local' }
+  }
+  const missing = (['S3_BUCKET', 'S3_REGION'] as const).filter((name) => env[name] === undefined)
+  if (missing.length > 0) fault(`STORAGE=s3 needs ${missing.join(' and ')}`)
+  if ((env.S3_ACCESS_KEY_ID === undefined) !== (env.S3_SECRET_ACCESS_KEY === undefined)) {
+    fault("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the AWS SDK's own credential sources")
+  }
+  const { S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secret } = env
+  return {
+    kind: 's3',
+    endpoint: env.S3_ENDPOINT,
+    region: env.S3_REGION ?? '',
+    bucket: env.S3_BUCKET ?? '',
+    // S3-compatible servers at an address of their own mostly want the bucket in the path.
+    forcePathStyle: env.S3_FORCE_PATH_STYLE ?? env.S3_ENDPOINT !== undefined,
+    credentials: accessKeyId !== undefined && secret !== undefined ? { accessKeyId, secretAccessKey: new SecretText(secret) } : undefined,
+  }
+}
 
 function originOf(url: string): string {
   try {

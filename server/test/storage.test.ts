@@ -9,37 +9,10 @@ import { registerCors } from '../src/app.js'
 import { createStorage, jobLimiter, type Storage, type StorageOptions, type UploadPolicyAnswer } from '../src/storage/index.js'
 import { makeDemoPicture } from '../src/storage/generate.js'
 import { buildPolicy, encodePolicy, signPolicy } from '../src/storage/policy.js'
+import { type Part, multipartBody, png, uploadForm } from './storage-forms.js'
 
 const SECRET = Buffer.from('0123456789abcdef0123456789abcdef')
 const PUBLIC = 'http://files.test:8080'
-
-type Part = [name: string, value: string | { filename: string; type: string; data: Buffer }]
-
-/** A multipart body whose parts stay in the given order. */
-function multipartBody(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----quovra' + Math.random().toString(16).slice(2)
-  const chunks: Buffer[] = []
-  for (const [name, value] of parts) {
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\n` +
-            `Content-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.data,
-        Buffer.from('\r\n'),
-      )
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
-async function png(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#3a7' } }).png().toBuffer()
-}
 
 const APP_ORIGIN = 'http://app.example'
 let dataDir: string
@@ -59,22 +32,6 @@ async function policy(): Promise<UploadPolicyAnswer> {
   const res = await app.inject({ method: 'GET', url: '/upload' })
   expect(res.statusCode).toBe(200)
   return res.json()
-}
-
-function uploadForm(p: UploadPolicyAnswer, file: Buffer, over: Partial<Record<string, string>> = {}, filename = 'a.png'): Part[] {
-  const fields: Record<string, string> = {
-    name: '{"path":"blob:x"}',
-    key: p.dir + 'order-pic/abcdefghijklmno.png',
-    policy: p.policy,
-    OSSAccessKeyId: p.accessid,
-    success_action_status: '200',
-    signature: p.signature,
-    ...over,
-  }
-  return [
-    ...Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, v] as Part),
-    ['file', { filename, type: 'image/png', data: file }],
-  ]
 }
 
 async function post(parts: Part[]) {

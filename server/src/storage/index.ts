@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { link, mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { isValidKey, objectPath } from './keys.js'
+import type { ObjectStore, ObjectVersion, Payload } from './backend.js'
+import { isValidKey } from './keys.js'
+import { localStore } from './local.js'
 import {
   DEFAULT_TIME_ZONE,
   MAX_UPLOAD_BYTES,
@@ -19,16 +17,22 @@ import {
   signPolicy,
   signatureMatches,
 } from './policy.js'
+import type { S3StoreOptions } from './s3.js'
 import { IMAGE_TYPES, sniffImage } from './sniff.js'
 
 export { isValidKey } from './keys.js'
 export { accessIdOf, signPolicy } from './policy.js'
 
+/** Where the objects live: the local folder (under `dataDir`) or an S3 bucket. */
+export type StoreChoice = { kind: 'local' } | ({ kind: 's3' } & S3StoreOptions)
+
 export interface StorageOptions {
   /** Scheme, host and port the outside world reaches this server at, without a trailing slash. */
   publicUrl: string
-  /** Folder of the service's files; objects live in `dataDir/storage`. */
+  /** Folder of the service's files; objects live in `dataDir/storage` unless `store` says otherwise. */
   dataDir: string
+  /** Where the objects live (default the local folder). */
+  store?: StoreChoice
   /** Signing secret of upload policies. */
   secret: Buffer
   /** Largest accepted upload in bytes (default 10 MiB). */
@@ -107,54 +111,7 @@ function sendError(reply: FastifyReply, err: StorageError): FastifyReply {
   return reply.code(err.status).type('application/xml; charset=utf-8').send(body)
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile()
-  } catch {
-    return false
-  }
-}
-
-/** Writes through a temporary file so that readers never see half an object. */
-async function writeAtomically(file: string, data: Buffer): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true })
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  await writeFile(tmp, data)
-  await rename(tmp, file)
-}
-
-/**
- * Writes a new file whole, or nothing when the file already exists: the content goes to a
- * temporary file that is then linked under the name, which fails when the name is taken.
- * Answers false for a taken name.
- */
-async function writeOnce(file: string, data: Buffer): Promise<boolean> {
-  await mkdir(path.dirname(file), { recursive: true })
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
-  await writeFile(tmp, data, { flag: 'wx' })
-  try {
-    await link(tmp, file)
-    return true
-  } catch (err) {
-    if ((err as { code?: string }).code === 'EEXIST') return false
-    throw err
-  } finally {
-    await unlink(tmp).catch(() => undefined)
-  }
-}
-
 const objectExists = () => new StorageError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
-
-async function readHead(file: string, length: number): Promise<Buffer> {
-  const handle = await open(file, 'r')
-  try {
-    const buf = Buffer.alloc(length)
-    const { bytesRead } = await handle.read(buf, 0, length, 0)
-    return buf.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
-  }
-}
 
 /** Runs at most `limit` jobs at once; the others wait their turn, in order. */
 export function jobLimiter(limit: number) {
@@ -192,9 +149,11 @@ export function createStorage(opts: StorageOptions): Storage {
   const accessId = accessIdOf(secret)
   const clock = opts.now ?? (() => Date.now())
   const timeZone = checkTimeZone(opts.timeZone || process.env.TZ_NAME || DEFAULT_TIME_ZONE)
-  const root = path.resolve(opts.dataDir, 'storage')
-  const metaRoot = path.resolve(opts.dataDir, 'storage-meta')
-  const cacheRoot = path.resolve(opts.dataDir, 'storage-cache')
+  const choice = opts.store ?? { kind: 'local' }
+  // The S3 client is loaded only for a bucket.
+  let opened: Promise<ObjectStore> | undefined
+  const store = () =>
+    (opened ??= choice.kind === 's3' ? import('./s3.js').then((m) => m.s3Store(choice)) : Promise.resolve(localStore(opts.dataDir)))
 
   function issuePolicy(now = clock()): UploadPolicyAnswer {
     const dir = `upload/${localDate(new Date(now), timeZone)}/`
@@ -207,44 +166,27 @@ export function createStorage(opts: StorageOptions): Storage {
   }
 
   async function putObject(key: string, data: Buffer, contentType?: string): Promise<void> {
-    const file = objectPath(root, key)
-    const meta = objectPath(metaRoot, key)
-    if (!file || !meta) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
-    await writeAtomically(file, data)
-    if (contentType) await writeAtomically(meta, Buffer.from(contentType, 'utf8'))
-  }
-
-  /** Stores a new object; false when the key already holds one (nothing is written then). */
-  async function createObject(key: string, data: Buffer): Promise<boolean> {
-    const file = objectPath(root, key)
-    if (!file) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
-    return writeOnce(file, data)
-  }
-
-  async function contentTypeOf(key: string, file: string): Promise<string> {
-    const kind = sniffImage(await readHead(file, 16))
-    if (kind) return IMAGE_TYPES[kind]
-    const meta = objectPath(metaRoot, key)
-    if (meta && (await exists(meta))) return (await readFile(meta, 'utf8')).trim() || 'application/octet-stream'
-    return 'application/octet-stream'
+    if (!isValidKey(key)) throw new Error(`invalid object key: ${JSON.stringify(key)}`)
+    await (await store()).put(key, data, contentType)
   }
 
   /**
-   * The file to serve for the object in the style of `width`: a copy resized to that width (never
-   * enlarged), made once and kept in the cache, or the object itself when the copy would not be
-   * smaller in bytes. An empty file in the cache remembers the latter.
+   * What to serve for the object in the style of `width`: a copy resized to that width (never
+   * enlarged), made once and kept, or the object itself when the copy would not be smaller in
+   * bytes (which is remembered too). Null when the object is gone.
    */
-  async function styled(key: string, file: string, width: number): Promise<string> {
-    const cached = objectPath(path.join(cacheRoot, String(width)), key)
-    if (!cached) throw new StorageError(400, 'InvalidArgument', 'invalid object key')
-    const [source, copy] = await Promise.all([stat(file), stat(cached).catch(() => null)])
-    if (copy && copy.mtimeMs >= source.mtimeMs) return copy.size > 0 ? cached : file
-    const kind = sniffImage(await readHead(file, 16))
+  async function styled(objects: ObjectStore, key: string, of: ObjectVersion, width: number): Promise<Payload | null> {
+    const kept = await objects.keptStyle(key, width, of)
+    if (kept === 'original') return objects.read(key)
+    if (kept) return kept
+    const source = await objects.source(key)
+    if (!source) return null
+    const { input, kind } = source
     if (!kind) throw new StorageError(400, 'InvalidArgument', 'object is not a picture')
     let out: Buffer
     try {
       out = await pictureWork(() => {
-        const image = sharp(file, { animated: kind === 'gif' || kind === 'webp' })
+        const image = sharp(input, { animated: kind === 'gif' || kind === 'webp' })
         // Photos from phones carry their orientation in EXIF; apply it before scaling.
         if (kind === 'jpeg') image.rotate()
         return image.resize({ width, withoutEnlargement: true }).toFormat(kind).toBuffer()
@@ -252,9 +194,9 @@ export function createStorage(opts: StorageOptions): Storage {
     } catch {
       throw new StorageError(400, 'InvalidArgument', 'object cannot be processed')
     }
-    const smaller = out.length < source.size
-    await writeAtomically(cached, smaller ? out : Buffer.alloc(0))
-    return smaller ? cached : file
+    const smaller = out.length < of.size
+    await objects.keepStyle(key, width, of, smaller ? out : null)
+    return smaller ? { size: out.length, contentType: IMAGE_TYPES[kind], body: out } : objects.read(key)
   }
 
   async function handleGet(request: FastifyRequest, reply: FastifyReply) {
@@ -266,20 +208,23 @@ export function createStorage(opts: StorageOptions): Storage {
       width = typeof process_ === 'string' ? STYLE_WIDTHS[process_] : undefined
       if (!width) return sendError(reply, new StorageError(400, 'InvalidArgument', 'unknown picture style'))
     }
-    const file = isValidKey(key) ? objectPath(root, key) : null
-    if (!file || !(await exists(file))) {
-      return sendError(reply, new StorageError(404, 'NoSuchKey', 'The specified key does not exist.'))
-    }
+    const missing = () => sendError(reply, new StorageError(404, 'NoSuchKey', 'The specified key does not exist.'))
+    if (!isValidKey(key)) return missing()
     try {
-      const served = width ? await styled(key, file, width) : file
-      const info = await stat(served)
+      const objects = await store()
+      let served: Payload | null
+      if (width) {
+        const of = await objects.versionOf(key)
+        served = of && (await styled(objects, key, of, width))
+      } else served = await objects.read(key)
+      if (!served) return missing()
       return reply
-        .header('Content-Type', await contentTypeOf(key, served))
-        .header('Content-Length', info.size)
+        .header('Content-Type', served.contentType)
+        .header('Content-Length', served.size)
         .header('Cache-Control', 'public, max-age=3600')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
-        .send(createReadStream(served))
+        .send(served.body)
     } catch (err) {
       if (err instanceof StorageError) return sendError(reply, err)
       throw err
@@ -311,8 +256,11 @@ export function createStorage(opts: StorageOptions): Storage {
     if (!request.isMultipart()) {
       return sendError(reply, new StorageError(400, 'InvalidArgument', 'expected a multipart form'))
     }
+    const objects = await store()
     const now = clock()
     const fields = new Map<string, string>()
+    // A failure of the store is the server's, not the form's: it is raised after the form is read.
+    let storeFailure: { err: unknown } | undefined
     let file: MultipartFile | undefined
     let data: Buffer | undefined
     let refusal: StorageError | undefined
@@ -345,7 +293,14 @@ export function createStorage(opts: StorageOptions): Storage {
           }
         }
         // An object is written once: a form upload never replaces what a key holds.
-        if (!refusal && allowed && (await exists(objectPath(root, allowed.key) ?? ''))) refusal = objectExists()
+        if (!refusal && allowed) {
+          try {
+            if (await objects.exists(allowed.key)) refusal = objectExists()
+          } catch (err) {
+            storeFailure = { err }
+          }
+        }
+        if (storeFailure) refusal ??= new StorageError(500, 'InternalError', 'We encountered an internal error. Please try again.')
         if (refusal || !allowed) {
           part.file.resume()
           continue
@@ -365,6 +320,7 @@ export function createStorage(opts: StorageOptions): Storage {
       request.log.info({ err }, 'storage upload: unreadable form')
       return sendError(reply, new StorageError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'))
     }
+    if (storeFailure) throw storeFailure.err
     if (refusal) return sendError(reply, refusal)
     if (!file || !data) return sendError(reply, new StorageError(400, 'InvalidArgument', 'the form carries no file'))
     const kind = sniffImage(data)
@@ -373,7 +329,7 @@ export function createStorage(opts: StorageOptions): Storage {
     }
     const key = fields.get('key') as string
     // Another upload may have taken the key while this one was read.
-    if (!(await createObject(key, data))) return sendError(reply, objectExists())
+    if (!(await objects.create(key, data))) return sendError(reply, objectExists())
     const status = fields.get('success_action_status')
     if (status === '200') return reply.code(200).send('')
     if (status === '201') {
@@ -390,6 +346,10 @@ export function createStorage(opts: StorageOptions): Storage {
   }
 
   async function register(app: FastifyInstance): Promise<void> {
+    // A store that cannot be used stops the start, with what is wrong.
+    const objects = await store()
+    await objects.open({ warn: (message) => app.log.warn(message) })
+    app.addHook('onClose', () => objects.close())
     await app.register(async function storageRoutes(scope) {
       // Refusals (also the address limit's) answer in the storage's XML error form.
       scope.setErrorHandler((err, _request, reply) => {

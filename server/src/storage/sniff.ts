@@ -23,3 +23,10 @@ export function sniffImage(data: Uint8Array): ImageKind | null {
   }
   return null
 }
+
+/** The type an object is served with: a picture's by its leading bytes, else the stored one. */
+export function servedType(head: Uint8Array, stored: string | undefined): string {
+  const kind = sniffImage(head)
+  if (kind) return IMAGE_TYPES[kind]
+  return stored?.trim() || 'application/octet-stream'
+}
