@@ -18,6 +18,7 @@ import { registerGeo } from './geo.js'
 import { createOrderRecordCache } from './orderRecordCache.js'
 import { confirmIntent } from './domain/settlement.js'
 import { startWaitingDispatch } from './domain/dispatch.js'
+import { leaseHolder } from './domain/leases.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
@@ -25,6 +26,7 @@ import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
 import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
+import { databaseRateStore, rateCounter } from './shared/rateStore.js'
 import type { Settings } from './settings.js'
 import { createStorage } from './storage/index.js'
 
@@ -253,10 +255,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   })
-  // Only the routes and calls that name a limit are counted.
-  await app.register(rateLimit, { global: false })
+  // Only the routes and calls that name a limit are counted, in the database that every server
+  // process shares.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(rateCounter(db)) })
   const now = opts.now ?? settings.clock
-  const outbox = settings.demo ? new OutboxSms(now) : null
+  const outbox = settings.demo ? new OutboxSms(db, now) : null
   const sandboxWechat = settings.demo ? new SandboxWechat(secrets.wechat) : null
   const sandboxWxpay = settings.demo ? new SandboxWxPay(secrets.payment) : null
   const ctx: AppContext = {
@@ -282,6 +285,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     orderRecords: createOrderRecordCache(),
     limits: createLimits(app, settings),
     log: app.log,
+    instance: leaseHolder(),
   }
   const groups = await loadGroups()
 
@@ -336,7 +340,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const phone = (request.query as Record<string, unknown>).phone
       if (typeof phone !== 'string' || !PHONE_RULE.test(phone)) return reply.code(400).send({ error: 'phone must be 11 digits' })
       reply.header('Cache-Control', 'no-store')
-      return { messages: box.list(phone) }
+      return { messages: await box.list(phone) }
     })
     // The sandboxes stand in for WeChat on this machine; SANDBOX_OPEN lets phones on the LAN use them.
     const sandboxOnly = { onRequest: sandboxGuard(settings.sandboxOpen) }
