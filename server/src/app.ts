@@ -242,7 +242,7 @@ async function registerHeaders(app: FastifyInstance, settings: Settings): Promis
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const secrets = loadSecrets(settings.dataDir)
-  const db = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   try {
     await migrate(db)
   } catch (err) {

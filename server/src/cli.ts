@@ -343,7 +343,7 @@ async function main(): Promise<void> {
     return
   }
   const settings = loadSettings(process.env)
-  const db = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   try {
     await migrate(db)
     process.exitCode = await runCommand(db, argv, io, settings.clock, settings.tzName)

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string
   /** `:memory:`, a SQLite file path (optionally `sqlite:`/`file:` prefixed) or a `postgres://` address. */
   databaseUrl: string
+  /** PostgreSQL: the most connections one process keeps open. */
+  databasePoolSize: number
   tokenTtlSeconds: number
   demo: boolean
   rechargeAutoExecute: boolean
@@ -128,6 +130,7 @@ const envSchema = z
     PUBLIC_URL: text(),
     DATA_DIR: textOr('./data'),
     DATABASE_URL: text(),
+    DATABASE_POOL_SIZE: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     TOKEN_TTL_SECONDS: integer('TOKEN_TTL_SECONDS', 604800, 60, 10 * 365 * 86400),
     DEMO: flag('DEMO', false),
     RECHARGE_AUTO_EXECUTE: flag('RECHARGE_AUTO_EXECUTE', undefined),
@@ -162,6 +165,7 @@ const envSchema = z
       publicUrl,
       dataDir,
       databaseUrl: env.DATABASE_URL ?? path.join(dataDir, 'quovra.db'),
+      databasePoolSize: env.DATABASE_POOL_SIZE,
       tokenTtlSeconds: env.TOKEN_TTL_SECONDS,
       demo: env.DEMO,
       rechargeAutoExecute: env.RECHARGE_AUTO_EXECUTE ?? env.DEMO,

@@ -1,4 +1,4 @@
-import { type ColumnDefinitionBuilder, type Kysely, SqliteAdapter } from 'kysely'
+import { type ColumnDefinitionBuilder, type Kysely, SqliteAdapter, sql } from 'kysely'
 
 // Helpers that keep migrations portable between SQLite and PostgreSQL.
 
@@ -16,4 +16,35 @@ export function serialKey(db: Kysely<any>): (col: ColumnDefinitionBuilder) => Co
   return isSqlite(db)
     ? (col) => col.primaryKey().autoIncrement()
     : (col) => col.primaryKey().generatedByDefaultAsIdentity()
+}
+
+/**
+ * A PostgreSQL trigger with its plpgsql function of the same name. `body` holds the function's
+ * statements (NEW and OLD as in the trigger); a row trigger BEFORE a change returns NEW itself,
+ * every other trigger's answer is ignored and RETURN NULL closes it. `when` is the trigger's
+ * condition, without its parentheses.
+ */
+export interface PgTrigger {
+  name: string
+  timing: 'BEFORE' | 'AFTER'
+  /** For example `INSERT OR UPDATE OR DELETE`, `UPDATE OF phone, nickname`. */
+  events: string
+  table: string
+  level?: 'ROW' | 'STATEMENT'
+  when?: string
+  body: string
+}
+
+export async function createPgTrigger(db: Kysely<any>, t: PgTrigger): Promise<void> {
+  const level = t.level ?? 'ROW'
+  const returns = t.timing === 'BEFORE' && level === 'ROW' ? '' : ' RETURN NULL;'
+  await sql.raw(`CREATE FUNCTION ${t.name}() RETURNS trigger LANGUAGE plpgsql AS $fn$ BEGIN ${t.body}${returns} END $fn$`).execute(db)
+  await sql
+    .raw(`CREATE TRIGGER ${t.name} ${t.timing} ${t.events} ON ${t.table} FOR EACH ${level}${t.when ? ` WHEN (${t.when})` : ''} EXECUTE FUNCTION ${t.name}()`)
+    .execute(db)
+}
+
+export async function dropPgTrigger(db: Kysely<any>, t: PgTrigger): Promise<void> {
+  await sql.raw(`DROP TRIGGER ${t.name} ON ${t.table}`).execute(db)
+  await sql.raw(`DROP FUNCTION ${t.name}()`).execute(db)
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { isSqlite } from '../portable.js'
+import { type PgTrigger, createPgTrigger, dropPgTrigger, isSqlite } from '../portable.js'
 
 // The revision of a recycle order's record: `record_rev` on the order, raised by the database
 // whenever anything the record shows changes, so a server process may keep records it built and
@@ -11,7 +11,7 @@ import { isSqlite } from '../portable.js'
 // phone_number, detail_address, longitude, latitude). A record that comes to show another column
 // of users or cooperate_registrations needs a migration that adds it to the trigger below.
 //
-// Triggers are SQLite's own dialect; on PostgreSQL the same rules are written as:
+// Triggers are SQLite's own dialect; on PostgreSQL (PG_TRIGGERS) the same rules are written as:
 //   - recycle_orders: a BEFORE UPDATE row trigger `WHEN (NEW.record_rev = OLD.record_rev)` whose
 //     function sets `NEW.record_rev := OLD.record_rev + 1`;
 //   - recycle_products (AFTER UPDATE), recycle_product_pictures (AFTER INSERT, UPDATE, DELETE),
@@ -63,19 +63,75 @@ const TRIGGERS: { name: string; sql: string }[] = [
   },
 ]
 
+const distinct = (columns: string[]) => columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
+
+/** The same rules on PostgreSQL (see above). */
+const PG_TRIGGERS: PgTrigger[] = [
+  {
+    name: 'recycle_orders_record_rev',
+    timing: 'BEFORE',
+    events: 'UPDATE',
+    table: 'recycle_orders',
+    when: 'NEW.record_rev = OLD.record_rev',
+    body: 'NEW.record_rev := OLD.record_rev + 1; RETURN NEW;',
+  },
+  { name: 'recycle_products_record_rev', timing: 'AFTER', events: 'UPDATE', table: 'recycle_products', body: raise('product_id IN (OLD.id, NEW.id)') },
+  {
+    name: 'recycle_product_pictures_insert_record_rev',
+    timing: 'AFTER',
+    events: 'INSERT',
+    table: 'recycle_product_pictures',
+    body: raise('product_id = NEW.product_id'),
+  },
+  {
+    name: 'recycle_product_pictures_update_record_rev',
+    timing: 'AFTER',
+    events: 'UPDATE',
+    table: 'recycle_product_pictures',
+    body: raise('product_id IN (OLD.product_id, NEW.product_id)'),
+  },
+  {
+    name: 'recycle_product_pictures_delete_record_rev',
+    timing: 'AFTER',
+    events: 'DELETE',
+    table: 'recycle_product_pictures',
+    body: raise('product_id = OLD.product_id'),
+  },
+  {
+    name: 'users_record_rev',
+    timing: 'AFTER',
+    events: `UPDATE OF ${USER_COLUMNS.join(', ')}`,
+    table: 'users',
+    when: distinct(USER_COLUMNS),
+    body: raise('seller_id = NEW.id OR buyer_id = NEW.id'),
+  },
+  {
+    name: 'cooperate_registrations_record_rev',
+    timing: 'AFTER',
+    events: `UPDATE OF ${STATION_COLUMNS.join(', ')}`,
+    table: 'cooperate_registrations',
+    when: distinct(STATION_COLUMNS),
+    body: raise('cooperate_id = NEW.id'),
+  },
+]
+
 export async function up(db: Kysely<any>): Promise<void> {
-  if (!isSqlite(db)) {
-    // Without the triggers every kept record would go stale unnoticed.
-    throw new Error('the record revision triggers of recycle orders are written for SQLite only; port them (see this migration) first')
-  }
   await db.schema
     .alterTable('recycle_orders')
     .addColumn('record_rev', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
-  for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  if (isSqlite(db)) {
+    for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  } else {
+    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  if (isSqlite(db)) {
+    for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  } else {
+    for (const t of [...PG_TRIGGERS].reverse()) await dropPgTrigger(db, t)
+  }
   await db.schema.alterTable('recycle_orders').dropColumn('record_rev').execute()
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { isSqlite } from '../portable.js'
+import { type PgTrigger, createPgTrigger, dropPgTrigger, isSqlite } from '../portable.js'
 
 // What the goods list needs, kept ready by the database so that a page is one plain indexed read:
 //
@@ -12,13 +12,19 @@ import { isSqlite } from '../portable.js'
 //   approval, shops' areas, categories), so a server process may keep answers it built and know
 //   from that one row whether they still hold.
 //
-// Triggers are SQLite's own dialect; on PostgreSQL the same rules are written as AFTER row
+// Triggers are SQLite's own dialect; on PostgreSQL (PG_TRIGGERS) the same rules are written as
 // triggers whose functions run the same statements:
 //   - goods_skus (AFTER INSERT, UPDATE, DELETE): the UPDATE of goods below for NEW.goods_id and
 //     OLD.goods_id;
 //   - goods, cooperate_areas, mall_categories (AFTER INSERT, UPDATE, DELETE) and
 //     cooperate_registrations (AFTER UPDATE OF name, story_pic_url, cooperate_status when one IS
 //     DISTINCT FROM its old value; AFTER DELETE): `UPDATE catalog_revision SET rev = rev + 1`.
+// PostgreSQL runs writers side by side, and the revision row is locked by the first raise until
+// commit: a row trigger would raise it only after its statement had locked the row it changes,
+// and two writers of different SKUs could each wait for the other. So there the revision is
+// raised once per statement before it (goods_skus included), and every writer takes the revision
+// lock before any catalogue row. Raised before or after, it changes in the same commit as the
+// rows; readers in other transactions see both or neither.
 
 /** The columns of cooperate_registrations that the list shows or filters on. */
 const SHOP_COLUMNS = ['name', 'story_pic_url', 'cooperate_status']
@@ -57,13 +63,33 @@ const TRIGGERS: { name: string; sql: string }[] = [
   { name: 'cooperate_registrations_delete_catalog_rev', sql: `AFTER DELETE ON cooperate_registrations FOR EACH ROW BEGIN ${RAISE} END` },
 ]
 
+const PG_TRIGGERS: PgTrigger[] = [
+  { name: 'goods_skus_insert_figures', timing: 'AFTER', events: 'INSERT', table: 'goods_skus', body: figures('NEW.goods_id') },
+  {
+    name: 'goods_skus_update_figures',
+    timing: 'AFTER',
+    events: 'UPDATE',
+    table: 'goods_skus',
+    body: `${figures('NEW.goods_id')} IF OLD.goods_id IS DISTINCT FROM NEW.goods_id THEN ${figures('OLD.goods_id')} END IF;`,
+  },
+  { name: 'goods_skus_delete_figures', timing: 'AFTER', events: 'DELETE', table: 'goods_skus', body: figures('OLD.goods_id') },
+  ...['goods_skus', 'goods', 'cooperate_areas', 'mall_categories'].map(
+    (table): PgTrigger => ({ name: `${table}_catalog_rev`, timing: 'BEFORE', events: 'INSERT OR UPDATE OR DELETE', table, level: 'STATEMENT', body: RAISE }),
+  ),
+  {
+    name: 'cooperate_registrations_update_catalog_rev',
+    timing: 'AFTER',
+    events: `UPDATE OF ${SHOP_COLUMNS.join(', ')}`,
+    table: 'cooperate_registrations',
+    when: SHOP_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR '),
+    body: RAISE,
+  },
+  { name: 'cooperate_registrations_delete_catalog_rev', timing: 'BEFORE', events: 'DELETE', table: 'cooperate_registrations', level: 'STATEMENT', body: RAISE },
+]
+
 const FIGURE_COLUMNS = ['sku_count', 'min_price_fen', 'min_vip_price_fen', 'min_original_price_fen', 'min_points', 'sku_stock'] as const
 
 export async function up(db: Kysely<any>): Promise<void> {
-  if (!isSqlite(db)) {
-    // Without the triggers the figures and every kept answer would go stale unnoticed.
-    throw new Error('the catalogue triggers are written for SQLite only; port them (see this migration) first')
-  }
   for (const column of FIGURE_COLUMNS) {
     await db.schema
       .alterTable('goods')
@@ -76,7 +102,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.insertInto('catalog_revision').values({ id: 1, rev: 0 }).execute()
-  for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  if (isSqlite(db)) {
+    for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  } else {
+    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
+  }
   await sql.raw(figures('goods.id').replace(/ WHERE id = goods\.id;$/, ';')).execute(db)
 
   // The list's orders within one sale status (the shop's own list has goods_shop).
@@ -87,7 +117,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const index of ['goods_status_price', 'goods_status_sales', 'goods_status_created']) await db.schema.dropIndex(index).execute()
-  for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  if (isSqlite(db)) {
+    for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  } else {
+    for (const t of [...PG_TRIGGERS].reverse()) await dropPgTrigger(db, t)
+  }
   await db.schema.dropTable('catalog_revision').execute()
   for (const column of [...FIGURE_COLUMNS].reverse()) await db.schema.alterTable('goods').dropColumn(column).execute()
 }
