@@ -11,7 +11,7 @@ import { OutboxSms, type SmsSender } from './adapters/sms.js'
 import { SandboxWechat, type WechatAdapter } from './adapters/wechat.js'
 import { SandboxWxPay, type WxPayAdapter } from './adapters/wxpay.js'
 import type { AppContext } from './context.js'
-import { type Db, migrate, openDatabase } from './db/index.js'
+import { type Db, isPostgresUrl, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
@@ -22,6 +22,8 @@ import { leaseHolder } from './domain/leases.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
+import { createDatabaseRelay, pgNotifyConnection } from './push/fanout.js'
+import { startSharedStateSweep } from './shared/sweep.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
 import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
@@ -281,7 +283,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
       addressLimit: settings.limits.uploads,
     }),
-    push: createPushHub(),
+    // On PostgreSQL several server processes may share the database: pushes go through it.
+    push: createPushHub(
+      isPostgresUrl(settings.databaseUrl)
+        ? { relay: createDatabaseRelay({ db, connect: pgNotifyConnection(settings.databaseUrl), log: app.log }) }
+        : {},
+    ),
     orderRecords: createOrderRecordCache(),
     limits: createLimits(app, settings),
     log: app.log,
@@ -414,6 +421,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const pushOutbox = startPushOutbox(ctx)
   // Recycle orders that found no partner on publishing go out once one is online in its hours.
   const waitingDispatch = startWaitingDispatch(ctx)
+  // Counters and waiting pushes that the server processes share are tidied now and then.
+  const sharedSweep = startSharedStateSweep(ctx)
 
   let closed = false
   return {
@@ -426,6 +435,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await orderExpiry.stop()
       await pushOutbox.stop()
       await waitingDispatch.stop()
+      await sharedSweep.stop()
       await app.close()
       await db.destroy()
     },
