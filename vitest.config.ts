@@ -23,7 +23,15 @@ export default defineConfig({
       },
       {
         // A test that starts a server and walks a road can pass vitest's 5 s default on a busy machine.
-        test: { name: 'server', root: './server', include: ['test/**/*.test.ts'], environment: 'node', testTimeout: 20_000 },
+        // With TEST_DATABASE_URL set, the global setup makes the template of the tests' PostgreSQL databases.
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+          globalSetup: ['test/globalSetup.ts'],
+        },
       },
     ],
   },

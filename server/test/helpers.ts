@@ -4,6 +4,7 @@ import path from 'node:path'
 import { type BuildOptions, type BuiltApp, buildApp } from '../src/app.js'
 import { seedDemo } from '../src/demo/seed.js'
 import { type Settings, loadSettings } from '../src/settings.js'
+import { freshTestDatabase } from './postgres.js'
 
 export interface TestServer extends BuiltApp {
   settings: Settings
@@ -27,12 +28,19 @@ export interface TestOptions extends BuildOptions {
   seed?: boolean
 }
 
-/** A server over an in-memory database and a temporary DATA_DIR; close it after the test. */
+/**
+ * A server over a fresh database and a temporary DATA_DIR; close it after the test. The database
+ * is in memory, or a fresh PostgreSQL database of its own when TEST_DATABASE_URL is set (unless
+ * `env` names one).
+ */
 export async function startServer(opts: TestOptions = {}): Promise<TestServer> {
+  const pg = opts.env?.DATABASE_URL === undefined ? await freshTestDatabase() : null
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quovra-test-'))
   const settings = loadSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: ':memory:',
+    DATABASE_URL: pg?.url ?? ':memory:',
+    // Tests open many servers; each needs few connections.
+    ...(pg ? { DATABASE_POOL_SIZE: '3' } : {}),
     APP_DIR: path.join(dataDir, 'no-app'),
     ...(opts.seed ? { DEMO: 'on' } : {}),
     ...opts.env,
@@ -43,7 +51,13 @@ export async function startServer(opts: TestOptions = {}): Promise<TestServer> {
       clock.now += ms
     },
   }
-  const built = await buildApp(settings, { now: () => clock.now, ...opts })
+  let built: BuiltApp
+  try {
+    built = await buildApp(settings, { now: () => clock.now, ...opts })
+  } catch (err) {
+    await pg?.drop()
+    throw err
+  }
   if (opts.seed) await seedDemo(built.ctx)
 
   const call: TestServer['call'] = async (group, method, params = {}, token = '') => {
@@ -68,8 +82,12 @@ export async function startServer(opts: TestOptions = {}): Promise<TestServer> {
     call,
     login,
     async close() {
-      await built.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      try {
+        await built.close()
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        await pg?.drop()
+      }
     },
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { orderRecords, recordQuerySql } from '../src/domain/recycleOrders.js'
+import { isSqlite } from '../src/db/portable.js'
 import { type TestServer, startServer } from './helpers.js'
 
 // The order records a server process keeps as text: whatever changes what a record shows, by
@@ -132,8 +133,18 @@ describe('kept order records', () => {
 
   it('are raised by a trigger for every column of users and registrations the record reads', async () => {
     const query = recordQuerySql(s.db)
-    const triggers = await sql<{ name: string; sql: string }>`SELECT name, sql FROM sqlite_master WHERE type = 'trigger'`.execute(s.db)
-    const triggerOf = (table: string) => triggers.rows.find((t) => new RegExp(`ON ${table} `).test(t.sql))?.sql ?? ''
+    // The columns whose change fires the table's revision trigger.
+    const watched = async (table: string): Promise<string[]> => {
+      if (isSqlite(s.db)) {
+        const triggers = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ${`${table}_record_rev`}`.execute(s.db)
+        const text = triggers.rows[0]?.sql ?? ''
+        return [...text.matchAll(/OLD\.(\w+) IS NOT NEW\.\1/g)].map((m) => m[1])
+      }
+      const columns = await sql<{ attname: string }>`SELECT a.attname FROM pg_trigger t
+        JOIN pg_attribute a ON a.attrelid = t.tgrelid AND a.attnum = ANY (t.tgattr)
+        WHERE t.tgname = ${`${table}_record_rev`}`.execute(s.db)
+      return columns.rows.map((r) => r.attname)
+    }
     for (const [alias, table] of [
       ['s', 'users'],
       ['b', 'users'],
@@ -141,7 +152,8 @@ describe('kept order records', () => {
     ]) {
       const columns = [...query.matchAll(new RegExp(`"${alias}"\\."(\\w+)"`, 'g'))].map((m) => m[1]).filter((c) => c !== 'id')
       expect(columns.length, alias).toBeGreaterThan(0)
-      for (const column of columns) expect(triggerOf(table), `${table}.${column}`).toContain(`OLD.${column} IS NOT NEW.${column}`)
+      const fired = await watched(table)
+      for (const column of columns) expect(fired, `${table}.${column}`).toContain(column)
     }
   })
 })

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readNow } from '../src/db/direct.js'
+import { isSqlite } from '../src/db/portable.js'
 import { goodsPage } from '../src/domain/mall/catalog.js'
 import { type TestServer, startServer } from './helpers.js'
 
-// The goods list reads the catalogue revision straight from SQLite on every call, except while a
-// transaction is open on the connection: a revision written there is not committed yet and may
-// be rolled back, so the list must not label a page with it.
+// The goods list reads the catalogue revision straight from SQLite on every call (through Kysely
+// on PostgreSQL), except while a transaction is open on the connection: a revision written there
+// is not committed yet and may be rolled back, so the list must not label a page with it.
 
 let s: TestServer
 beforeEach(async () => {
@@ -22,6 +23,11 @@ async function someSku(): Promise<number> {
 
 describe('the revision the goods list reads', () => {
   it('is read at once outside a transaction and not inside one', async () => {
+    if (!isSqlite(s.db)) {
+      // Only the SQLite handle can answer at once; on PostgreSQL the list reads through Kysely.
+      expect(readNow(s.db, 'select rev from catalog_revision where id = $1', [1])).toBeUndefined()
+      return
+    }
     const rows = readNow<{ rev: number }>(s.db, 'select rev from catalog_revision where id = ?', [1])
     expect(rows).toEqual([{ rev: expect.any(Number) }])
     await s.db.transaction().execute(async () => {

@@ -1,6 +1,6 @@
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SandboxWechat } from '../src/adapters/wechat.js'
+import { addTrigger, dropTrigger } from './faults.js'
 import { type TestServer, startServer } from './helpers.js'
 
 const HOUSEHOLD = '13800000001'
@@ -199,11 +199,11 @@ describe('register', () => {
   // Two registrations of one phone at once: the second passes the check for an existing account
   // and its insert meets the first one's row. A trigger puts that row in at the last moment.
   it.each([
-    ['the phone’s unique key', "INSERT INTO users (phone, created_at) VALUES (NEW.phone, 0)", 409, '该手机号已注册'],
+    ['the phone’s unique key', 'INSERT INTO users (phone, created_at) VALUES (NEW.phone, 0)', 409, '该手机号已注册'],
     // A failure whose text merely mentions UNIQUE is not a taken phone.
-    ['another constraint that talks of UNIQUE', "SELECT RAISE(ABORT, 'UNIQUE constraint failed: something else')", 500, '服务器繁忙，请稍后再试'],
+    ['another constraint that talks of UNIQUE', { raise: 'UNIQUE constraint failed: something else' }, 500, '服务器繁忙，请稍后再试'],
   ])('tells a race for the phone by the failure’s code: %s', async (_case, body, errno, errmsg) => {
-    await sql.raw(`CREATE TRIGGER race BEFORE INSERT ON users WHEN NEW.phone = '${NEW_PHONE}' AND NEW.created_at > 0 BEGIN ${body}; END`).execute(s.db)
+    await addTrigger(s.db, { name: 'race', timing: 'BEFORE', events: 'INSERT', table: 'users', when: `NEW.phone = '${NEW_PHONE}' AND NEW.created_at > 0`, body })
     const code = await codeFor(NEW_PHONE)
     expect(await s.call('user', 'register', { phone: NEW_PHONE, password: 'abc12345', verifyCode: code })).toMatchObject({ errno, errmsg })
   })
@@ -240,12 +240,13 @@ describe('resetPassword', () => {
   it('changes nothing when one of its writes fails: the code, the password and the sessions stay', async () => {
     const oldToken = await s.login(HOUSEHOLD, DEMO_PASSWORD)
     const code = await codeFor(HOUSEHOLD)
-    await sql`CREATE TRIGGER stuck BEFORE DELETE ON sessions BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`.execute(s.db)
+    const stuck = { name: 'stuck', timing: 'BEFORE', events: 'DELETE', table: 'sessions', body: { raise: 'disk I/O error' } } as const
+    await addTrigger(s.db, stuck)
     expect((await s.call('user', 'resetPassword', { phone: HOUSEHOLD, password: 'newpass99', verifyCode: code })).errno).toBe(500)
     expect((await s.call('userAccount', 'currentUserAccountInfo', {}, oldToken)).errno).toBe(200)
     await s.login(HOUSEHOLD, DEMO_PASSWORD)
     // The same code serves the retry once the fault is gone.
-    await sql`DROP TRIGGER stuck`.execute(s.db)
+    await dropTrigger(s.db, stuck)
     expect((await s.call('user', 'resetPassword', { phone: HOUSEHOLD, password: 'newpass99', verifyCode: code })).errno).toBe(200)
     expect((await s.call('userAccount', 'currentUserAccountInfo', {}, oldToken)).errno).toBe(10001)
     await s.login(HOUSEHOLD, 'newpass99')
