@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Db, openDatabase } from '../src/db/index.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
@@ -79,6 +80,23 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database', () =
       await new Promise((r) => setTimeout(r, 500))
       expect(stream.messages).toHaveLength(2)
       expect(await db.selectFrom('push_pending').select('id').where('cid', '=', cid).execute()).toEqual([])
+    } finally {
+      stream.close()
+    }
+  }, 30_000)
+
+  it('listens again when the push channel connection drops, and delivers what was sent meanwhile', async () => {
+    const cid = `recycler-${Date.now().toString(36)}-b`
+    await b.login(DEMO_ACCOUNTS.recycler, DEMO_PASSWORD, cid)
+    const household = await a.login(DEMO_ACCOUNTS.household, DEMO_PASSWORD)
+    const stream = await openStream(b.url, cid)
+    try {
+      // Every process's listening connection is cut, as a database restart or a network fault would.
+      const cut = await sql<{ pid: number }>`select pg_terminate_backend(pid) as pid from pg_stat_activity
+        where datname = current_database() and query ilike 'LISTEN%'`.execute(db)
+      expect(cut.rows.length).toBeGreaterThanOrEqual(2)
+      const orderId = await publishThrough(a, household, '一捆旧书')
+      await vi.waitFor(() => expect(stream.messages.map((m) => m.payload.orderId)).toEqual([orderId]), { timeout: 15_000 })
     } finally {
       stream.close()
     }

@@ -69,13 +69,11 @@ export function startLeasedJob(deps: { db: Db; log: FastifyBaseLogger; instance?
   const ttlMs = opts.ttlMs ?? opts.everyMs * 2 + 5000
   const now = opts.now ?? Date.now
   let held = false
-  let stopped = false
   let running: Promise<unknown> = Promise.resolve()
 
   const tick = () => {
     running = running
       .then(async () => {
-        if (stopped) return
         held = await takeLease(deps.db, opts.name, holder, now(), ttlMs)
         if (held) await opts.run()
       })
@@ -91,8 +89,8 @@ export function startLeasedJob(deps: { db: Db; log: FastifyBaseLogger; instance?
       await running
     },
     async stop() {
+      // A run already due still goes; none comes after.
       clearInterval(timer)
-      stopped = true
       await running
       if (held) {
         held = false
