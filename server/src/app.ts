@@ -254,7 +254,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: false,
+    // Behind load balancers the client's address is the one they name, for the per-address limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
   // Only the routes and calls that name a limit are counted, in the database that every server

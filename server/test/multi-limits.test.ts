@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings } from '../src/settings.js'
+import { type TestServer, startServer } from './helpers.js'
 import { NO_POSTGRES, type ServerProcess, type SharedDatabase, freshPostgres, freshSqliteFile, postgresServer, startProcess } from './multi-support.js'
 
 // Two server processes on one database count the same tries and read the same text outbox:
@@ -66,5 +68,37 @@ describe.each(backends)('two server processes on $name', ({ skip, make }) => {
       expect(res.errno, `wrong password ${i + 1}`).not.toBe(429)
     }
     expect(await b.call('user', 'login', { phone: phoneNo(1), password: 'abcd1234' })).toMatchObject({ errno: 429, errmsg: '登录失败次数过多，请稍后再试' })
+  })
+})
+
+describe('behind load balancers', () => {
+  const viaProxy = (s: TestServer, forwardedFor: string, phone: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/m.api',
+        remoteAddress: '10.0.0.5',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'x-forwarded-for': forwardedFor },
+        payload: new URLSearchParams({ phone, _gp: 'user', _mt: 'sendVerifyCode' }).toString(),
+      })
+      .then((res) => (res.json() as { errno: number }).errno)
+
+  it.each([
+    // Trusted: each client behind the balancer has its own count.
+    ['10.0.0.0/24', [200, 429, 200]],
+    // Not trusted: a forwarded address may be made up, so the balancer's own address counts for all.
+    ['', [200, 429, 429]],
+  ])('TRUST_PROXY=%j counts the codes per client address accordingly', async (trustProxy, expected) => {
+    const s = await startServer({ seed: true, env: { SMS_ADDRESS_LIMIT: '1', TRUST_PROXY: trustProxy } })
+    try {
+      const got = [await viaProxy(s, '203.0.113.7', phoneNo(1)), await viaProxy(s, '203.0.113.7', phoneNo(2)), await viaProxy(s, '198.51.100.9', phoneNo(3))]
+      expect(got).toEqual(expected)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each(['10.0.0.5/33', 'proxy.example', '10.0.0.0/24/8'])('refuses TRUST_PROXY=%j with a message naming it', (value) => {
+    expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY must list/)
   })
 })
