@@ -40,6 +40,22 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database', () =
   const balanceFen = async (phone: string) =>
     Number((await db.selectFrom('users').select('balance_fen').where('phone', '=', phone).executeTakeFirstOrThrow()).balance_fen)
 
+  /** The VIP buyer's unpaid mall order, taken through the first process, for `num` bags of rice picked up at the shop. */
+  async function buyRice(num: number) {
+    const buyer = await a.login(DEMO_ACCOUNTS.vip, DEMO_PASSWORD)
+    const sku = await db
+      .selectFrom('goods_skus as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['k.id', 'k.stock'])
+      .where('g.title', '=', '东北大米')
+      .orderBy('k.sort')
+      .executeTakeFirstOrThrow()
+    const orderRequest = JSON.stringify({ skuList: [{ skuId: sku.id, num }], mono: '', takeWay: 'buy', delivery: 'VISIT', usedPoints: 'UNSUE' })
+    const res = await a.call('order', 'takeOrder', { orderRequest, channel: 'android' }, buyer)
+    expect(res.errno, res.errmsg).toBe(200)
+    return { buyer, sku, taken: res.data[0] as { id: number; orderNo: string; actualPrice: number } }
+  }
+
   async function publishThrough(p: ServerProcess, token: string, description: string): Promise<number> {
     const catalog = await db.selectFrom('business_catalog').select('id').where('name', '=', '废纸').executeTakeFirstOrThrow()
     const info = {
@@ -103,18 +119,8 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database', () =
   }, 30_000)
 
   it('completes a mall order paid at once through both processes once, and takes its price once', async () => {
-    const buyer = await a.login(DEMO_ACCOUNTS.vip, DEMO_PASSWORD)
-    const sku = await db
-      .selectFrom('goods_skus as k')
-      .innerJoin('goods as g', 'g.id', 'k.goods_id')
-      .select('k.id')
-      .where('g.title', '=', '东北大米')
-      .orderBy('k.sort')
-      .executeTakeFirstOrThrow()
-    const orderRequest = JSON.stringify({ skuList: [{ skuId: sku.id, num: 1 }], mono: '', takeWay: 'buy', delivery: 'VISIT', usedPoints: 'UNSUE' })
-    const taken = await a.call('order', 'takeOrder', { orderRequest, channel: 'android' }, buyer)
-    expect(taken.errno, taken.errmsg).toBe(200)
-    const { id: orderId, orderNo, actualPrice } = taken.data[0] as { id: number; orderNo: string; actualPrice: number }
+    const { buyer, taken } = await buyRice(1)
+    const { id: orderId, orderNo, actualPrice } = taken
     const before = await balanceFen(DEMO_ACCOUNTS.vip)
 
     const answers = await Promise.all(
@@ -173,18 +179,8 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database', () =
   }, 120_000)
 
   it('cancels a timed-out order once when two processes start their sweeps at the same moment', async () => {
-    const buyer = await a.login(DEMO_ACCOUNTS.vip, DEMO_PASSWORD)
-    const sku = await db
-      .selectFrom('goods_skus as k')
-      .innerJoin('goods as g', 'g.id', 'k.goods_id')
-      .select(['k.id', 'k.stock'])
-      .where('g.title', '=', '东北大米')
-      .orderBy('k.sort')
-      .executeTakeFirstOrThrow()
-    const orderRequest = JSON.stringify({ skuList: [{ skuId: sku.id, num: 2 }], mono: '', takeWay: 'buy', delivery: 'VISIT', usedPoints: 'UNSUE' })
-    const taken = await a.call('order', 'takeOrder', { orderRequest, channel: 'android' }, buyer)
-    expect(taken.errno, taken.errmsg).toBe(200)
-    const { id: orderId, orderNo } = taken.data[0] as { id: number; orderNo: string }
+    const { sku, taken } = await buyRice(2)
+    const { id: orderId, orderNo } = taken
     await Promise.all([a.stop(), b.stop()])
     // Its 30 minutes have run out while no server ran.
     await db.updateTable('mall_orders').set({ expires_at: 0 }).where('id', '=', orderId).execute()
