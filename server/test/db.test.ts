@@ -2,12 +2,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { type Db, migrate, openDatabase } from '../src/db/index.js'
 import { prepared } from '../src/db/prepared.js'
 import { cachingDatabase } from '../src/db/statements.js'
+import { isUniqueViolation } from '../src/db/errors.js'
+import { readNow } from '../src/db/direct.js'
+import { freshTestDatabase, testDatabaseUrl } from './postgres.js'
 
-// The database layer under the queries: statements kept prepared, queries compiled once,
+// The database layer under the queries: statements kept prepared (SQLite), queries compiled once,
 // LIMIT and OFFSET written into the SQL.
 
 describe('the statement cache', () => {
@@ -84,12 +88,26 @@ describe('the statement cache', () => {
   })
 })
 
+/** A migrated database of the kind the tests run on (see freshTestDatabase), destroyed with `close`. */
+async function testDb(): Promise<{ db: Db; close(): Promise<void> }> {
+  const fresh = await freshTestDatabase()
+  const db = openDatabase(fresh?.url ?? ':memory:', { poolSize: 2 })
+  if (!fresh) await migrate(db)
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await fresh?.drop()
+    },
+  }
+}
+
 describe('prepared queries', () => {
   let db: Db
+  let close: () => Promise<void>
   let ids: number[]
   beforeEach(async () => {
-    db = openDatabase(':memory:')
-    await migrate(db)
+    ;({ db, close } = await testDb())
     const phones = ['13900000001', '13900000002', '13900000003', '13900000004']
     const rows = await db
       .insertInto('users')
@@ -98,7 +116,7 @@ describe('prepared queries', () => {
       .execute()
     ids = rows.map((r) => r.id)
   })
-  afterEach(() => db.destroy())
+  afterEach(() => close())
 
   it('binds each run’s values, lists of any length, and compiles once per shape', async () => {
     const build = vi.fn((d: Db, level: number, among: number[]) =>
@@ -153,5 +171,35 @@ describe('LIMIT and OFFSET', () => {
     expect(odd.parameters).toEqual([2.5])
     const compound = db.selectFrom('users').select('id').unionAll(db.selectFrom('users').select('id')).orderBy('id').limit(3).compile()
     expect(compound.sql).toMatch(/ limit 3$/)
+  })
+})
+
+describe.skipIf(!testDatabaseUrl())('on PostgreSQL', () => {
+  let db: Db
+  let close: () => Promise<void>
+  beforeEach(async () => {
+    ;({ db, close } = await testDb())
+  })
+  afterEach(() => close())
+
+  it('reads int8 and numeric as the numbers SQLite answers, and refuses one a number cannot hold', async () => {
+    const row = await sql<{ big: unknown; sum: unknown; n: unknown }>`select 9007199254740991::int8 as big, sum(x) as sum, count(*) as n
+      from (values (100::int8), (250::int8)) as v(x)`.execute(db)
+    expect(row.rows).toEqual([{ big: Number.MAX_SAFE_INTEGER, sum: 350, n: 2 }])
+    await expect(sql`select 9007199254740993::int8 as big`.execute(db)).rejects.toThrow(/beyond a safe integer/)
+  })
+
+  it('tells a broken unique key by its code', async () => {
+    const user = { phone: '13900000009', created_at: 1 }
+    await db.insertInto('users').values(user).execute()
+    const err = await db.insertInto('users').values(user).execute().catch((e: unknown) => e)
+    expect(isUniqueViolation(err)).toBe(true)
+    const other = await db.insertInto('users').values({ phone: '139000000091', created_at: 1 }).execute().catch((e: unknown) => e)
+    expect(other).toBeInstanceOf(Error)
+    expect(isUniqueViolation(other)).toBe(false)
+  })
+
+  it('has no SQLite handle for the direct reads', () => {
+    expect(readNow(db, 'select 1', [])).toBeUndefined()
   })
 })

@@ -174,6 +174,14 @@ describe('browsing', () => {
 })
 
 describe('the cart', () => {
+  it('adds one SKU many times at once: the entry counts every piece', async () => {
+    const sku = await skuOf('原木抽纸')
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('cart', 'addCartItem', { skuId: str(sku.id), num: '2' }, tokens.household)))
+    expect(answers.map((a) => a.errmsg)).toEqual(answers.map(() => ''))
+    const list = (await s.call('cart', 'getCartList', {}, tokens.household)).data
+    expect(list).toEqual([expect.objectContaining({ skuId: sku.id, num: 20 })])
+  })
+
   it('merges a SKU added twice, sets counts 1–999, and keeps each user to their own entries', async () => {
     const sku = await skuOf('竹纤维收纳篮', '大号')
     for (let i = 0; i < 2; i++) expect((await s.call('cart', 'addCartItem', { skuId: str(sku.id), num: '1' }, tokens.household)).errno).toBe(200)

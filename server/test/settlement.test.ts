@@ -450,6 +450,27 @@ describe('paying from the wallet', () => {
     expect(after.sellerPoints).toBe(before.sellerPoints + 10)
   })
 
+  it('moves money both ways between the two parties at once: every payment lands, to the fen', async () => {
+    // Recyclables: the recycler pays the household; services: the household pays the recycler.
+    const expend = await Promise.all(Array.from({ length: 10 }, () => order({ mode: 'EXPEND', status: 'ToBePaid' })))
+    const income = await Promise.all(Array.from({ length: 10 }, () => order({ mode: 'INCOME', status: 'ToBePaid' })))
+    const before = await balances()
+    const answers = await Promise.all(expend.flatMap((e, i) => [pay(tokens.recycler, e, '0.37'), pay(tokens.seller, income[i], '0.37')]))
+    expect(answers.map((a) => a.errmsg)).toEqual(answers.map(() => ''))
+    // As many payments of one amount each way: both balances end where they began.
+    const after = await balances()
+    expect([after.seller, after.recycler]).toEqual([before.seller, before.recycler])
+    for (const id of [ids.seller, ids.recycler]) {
+      const { fen } = await s.db
+        .selectFrom('money_flows')
+        .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(Number(fen), `ledger of user ${id}`).toBe(id === ids.seller ? after.seller : after.recycler)
+    }
+    expect(new Set(await Promise.all([...expend, ...income].map(statusOf)))).toEqual(new Set(['Completed']))
+  })
+
   it('never takes the balance below zero when two orders are paid at the same time', async () => {
     const a = await order({ status: 'ToBeTraded' })
     const b = await order({ status: 'ToBeTraded' })

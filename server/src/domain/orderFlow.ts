@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { Database, Db } from '../db/index.js'
+import { locksRows } from '../db/locks.js'
 import type { RecycleOrderRow } from '../db/schema.js'
 import { fail } from '../errors.js'
 import { assignOrder, chooseRecycler, workClock } from './dispatch.js'
@@ -53,7 +54,8 @@ export interface OrderWithProduct extends RecycleOrderRow {
 
 /**
  * The order (not removed) with the product fields the rules need, read inside `trx`, for one of
- * its parties: 404 unknown, 403 someone else's.
+ * its parties: 404 unknown, 403 someone else's. In a transaction the order row stays locked
+ * until it ends.
  */
 export async function partyOrder(trx: Trx, orderId: number, userId: number): Promise<{ order: OrderWithProduct; side: Side }> {
   const order = await trx
@@ -63,6 +65,9 @@ export async function partyOrder(trx: Trx, orderId: number, userId: number): Pro
     .select(['p.trade_mode', 'p.business_catalog_id', 'p.business_catalog_name'])
     .where('o.id', '=', orderId)
     .where('o.deleted_at', 'is', null)
+    // Held until the change is written: between the read and the write nobody may cancel and
+    // republish it to another recycler, which would pass a check of its status alone.
+    .$if(locksRows(trx), (q) => q.forUpdate('o'))
     .executeTakeFirst()
   if (!order) throw fail.notFound()
   const side = sideOf(order, userId)

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { WxPrepayment } from '../adapters/wxpay.js'
 import type { AppContext } from '../context.js'
 import type { Database } from '../db/index.js'
+import { locksRows } from '../db/locks.js'
 import { fail } from '../errors.js'
 import { BIZ } from './figures.js'
 import { MALL_INTENT, settleMallIntent } from './mall/orders.js'
@@ -11,7 +12,7 @@ import { fenToYuan, yuanToFen } from './money.js'
 import { type OrderWithProduct, SIDE_NAMES, type Side, partyOrder, payingSideOf } from './orderFlow.js'
 import { startWechatIntent } from './paymentIntents.js'
 import { ORDER_STATUS } from './recycleOrders.js'
-import { moveMoney, movePoints } from './wallet.js'
+import { lockAccounts, moveMoney, movePoints } from './wallet.js'
 
 // Paying for a recycle order: from the wallet (`pay`) or through WeChat Pay (`wxPrepay` records a
 // payment intent; the provider's notification completes it). Either way one transaction completes
@@ -77,6 +78,7 @@ async function settle(
   const bizOf = (userId: number) => (userId === sellerId ? BIZ.recycleSell : BIZ.recycleCollect)
   const remark = `回收订单${order.id}（${order.business_catalog_name}）`
   const common = { refId: order.id, at, remark }
+  await lockAccounts(trx, [payer, payee])
 
   if (via === 'wxpay') {
     // WeChat's money passes through the payer's ledger without touching the balance.
@@ -144,7 +146,13 @@ export type IntentState = 'PENDING' | 'PAID' | 'CANCELLED' | 'CLOSED'
 export async function confirmIntent(ctx: AppContext, prepayId: string, result: 'success' | 'cancel'): Promise<IntentState> {
   const now = ctx.now()
   const outcome = await ctx.db.transaction().execute(async (trx) => {
-    const intent = await trx.selectFrom('payment_intents').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst()
+    // Held until the end: a cancel and a success of one intent at once are decided one after the other.
+    const intent = await trx
+      .selectFrom('payment_intents')
+      .selectAll()
+      .where('prepay_id', '=', prepayId)
+      .$if(locksRows(trx), (q) => q.forUpdate())
+      .executeTakeFirst()
     if (!intent) throw fail.notFound()
     if (intent.state !== 'PENDING') return { state: intent.state as IntentState, pushes: [] }
     const close = async (state: IntentState) => {

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import { fail } from '../errors.js'
 import type { Database } from '../db/index.js'
+import { locksRows } from '../db/locks.js'
 
 // Every change of a balance or of points goes through these two functions, inside the caller's
 // transaction (their type takes nothing else), so the users' figures always equal the sums of
@@ -26,6 +27,17 @@ export interface PointsMovement {
   bizType: string
   refId?: number | null
   at: number
+}
+
+/**
+ * Locks the accounts of a movement between users, in the order of their ids, before any of them
+ * changes. Two transactions that move money between the same two users in opposite directions
+ * would otherwise each lock its payer first and wait for the other.
+ */
+export async function lockAccounts(trx: Transaction<Database>, userIds: number[]): Promise<void> {
+  if (!locksRows(trx)) return
+  const ids = [...new Set(userIds)].sort((a, b) => a - b)
+  await trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute()
 }
 
 /** Adds a money movement and applies it to the balance; money out beyond the balance is refused with "余额不足". */

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Database, Db } from '../../db/index.js'
 import type { AddressRow } from '../../db/schema.js'
 import { fail } from '../../errors.js'
+import { lockAccounts } from '../wallet.js'
 
 // Delivery addresses: each user has at most one default. Making one the default clears the
 // others in the same transaction.
@@ -55,6 +56,8 @@ async function clearDefault(trx: Transaction<Database>, userId: number): Promise
 
 export async function addAddress(db: Db, userId: number, f: AddressFields, at: number): Promise<AddressRecord> {
   return db.transaction().execute(async (trx) => {
+    // One user's address changes run one after the other: the count and the one default hold.
+    await lockAccounts(trx, [userId])
     const { n } = await trx
       .selectFrom('addresses')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -80,6 +83,7 @@ async function ownAddress(trx: Transaction<Database> | Db, userId: number, id: n
 
 export async function updateAddress(db: Db, userId: number, id: number, f: AddressFields, at: number): Promise<AddressRecord> {
   return db.transaction().execute(async (trx) => {
+    await lockAccounts(trx, [userId])
     await ownAddress(trx, userId, id)
     if (f.defaultAddress) await clearDefault(trx, userId)
     const row = await trx

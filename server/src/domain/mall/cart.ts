@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../errors.js'
 import { MAX_PIECES } from './request.js'
 import { ON_SALE } from './catalog.js'
+import { lockAccounts } from '../wallet.js'
 
 // The buyer's cart: one entry per SKU, 1–999 pieces, which may exceed the stock (the client
 // shows the shortage; ordering refuses it).
@@ -79,6 +80,8 @@ export async function cartList(db: Db, userId: number): Promise<CartItem[]> {
 /** Adds `num` pieces of the SKU: to its entry when there is one, else in a new entry. */
 export async function addCartItem(db: Db, userId: number, skuId: number, num: number, at: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // One user's adds run one after the other: each counts on the entry the last one left.
+    await lockAccounts(trx, [userId])
     const sku = await trx
       .selectFrom('goods_skus as s')
       .innerJoin('goods as g', 'g.id', 's.goods_id')

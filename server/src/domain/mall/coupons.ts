@@ -3,6 +3,7 @@ import type { Database, Db } from '../../db/index.js'
 import { fail } from '../../errors.js'
 import { categoryWithDescendants } from './catalog.js'
 import { localDateTime } from '../localTime.js'
+import { lockAccounts } from '../wallet.js'
 
 // Coupons: offered by a shop (or by the platform for every shop), obtained by users up to their
 // limit, valid until their end or for their days after obtaining, spent on one order and given
@@ -64,6 +65,8 @@ export async function obtainableCoupons(db: Db, userId: number | null, now: numb
 /** Gives the caller one coupon; refused beyond its limit or once it has ended. */
 export async function obtainCoupon(db: Db, userId: number, couponId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // One user's claims run one after the other, so the limit counts every one of them.
+    await lockAccounts(trx, [userId])
     const c = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst()
     if (!c || c.status !== 1) throw fail.notFound('优惠券不存在')
     if (c.ends_at !== null && c.ends_at <= now) throw fail.refused('优惠券已过期')
