@@ -55,7 +55,7 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 
 async function newBuyer(ctx: TestContext, number: string): Promise<void> {
   await ctx.api.request('user', 'sendVerifyCode', { phone: number })
-  const sent = built.ctx.outbox!.list(number)
+  const sent = await built.ctx.outbox!.list(number)
   await ctx.api.request('user', 'register', { phone: number, password: PASSWORD, verifyCode: sent[sent.length - 1]!.code })
   await ctx.api.loginApp(number, PASSWORD)
   await ctx.api.request('userAccount', 'recharge', { amount: '500' })

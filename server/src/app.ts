@@ -11,20 +11,24 @@ import { OutboxSms, type SmsSender } from './adapters/sms.js'
 import { SandboxWechat, type WechatAdapter } from './adapters/wechat.js'
 import { SandboxWxPay, type WxPayAdapter } from './adapters/wxpay.js'
 import type { AppContext } from './context.js'
-import { type Db, migrate, openDatabase } from './db/index.js'
+import { type Db, isPostgresUrl, migrate, openDatabase } from './db/index.js'
 import { Errno, SERVER_BUSY } from './errors.js'
 import { PHONE_RULE } from './domain/accounts.js'
 import { registerGeo } from './geo.js'
 import { createOrderRecordCache } from './orderRecordCache.js'
 import { confirmIntent } from './domain/settlement.js'
 import { startWaitingDispatch } from './domain/dispatch.js'
+import { leaseHolder } from './domain/leases.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
+import { createDatabaseRelay, pgNotifyConnection } from './push/fanout.js'
+import { startSharedStateSweep } from './shared/sweep.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
 import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
 import { loadSecrets } from './secrets.js'
+import { databaseRateStore, rateCounter } from './shared/rateStore.js'
 import type { Settings } from './settings.js'
 import { createStorage } from './storage/index.js'
 
@@ -250,13 +254,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: false,
+    // Behind load balancers the client's address is the one they name, for the per-address limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
   })
-  // Only the routes and calls that name a limit are counted.
-  await app.register(rateLimit, { global: false })
+  // Only the routes and calls that name a limit are counted, in the database that every server
+  // process shares.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(rateCounter(db)) })
   const now = opts.now ?? settings.clock
-  const outbox = settings.demo ? new OutboxSms(now) : null
+  const outbox = settings.demo ? new OutboxSms(db, now) : null
   const sandboxWechat = settings.demo ? new SandboxWechat(secrets.wechat) : null
   const sandboxWxpay = settings.demo ? new SandboxWxPay(secrets.payment) : null
   const ctx: AppContext = {
@@ -279,10 +285,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
       addressLimit: settings.limits.uploads,
     }),
-    push: createPushHub(),
+    // On PostgreSQL several server processes may share the database: pushes go through it.
+    push: createPushHub(
+      isPostgresUrl(settings.databaseUrl)
+        ? { relay: createDatabaseRelay({ db, connect: pgNotifyConnection(settings.databaseUrl), log: app.log }) }
+        : {},
+    ),
     orderRecords: createOrderRecordCache(),
     limits: createLimits(app, settings),
     log: app.log,
+    instance: leaseHolder(),
   }
   const groups = await loadGroups()
 
@@ -337,7 +349,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       const phone = (request.query as Record<string, unknown>).phone
       if (typeof phone !== 'string' || !PHONE_RULE.test(phone)) return reply.code(400).send({ error: 'phone must be 11 digits' })
       reply.header('Cache-Control', 'no-store')
-      return { messages: box.list(phone) }
+      return { messages: await box.list(phone) }
     })
     // The sandboxes stand in for WeChat on this machine; SANDBOX_OPEN lets phones on the LAN use them.
     const sandboxOnly = { onRequest: sandboxGuard(settings.sandboxOpen) }
@@ -411,6 +423,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const pushOutbox = startPushOutbox(ctx)
   // Recycle orders that found no partner on publishing go out once one is online in its hours.
   const waitingDispatch = startWaitingDispatch(ctx)
+  // Counters and waiting pushes that the server processes share are tidied now and then.
+  const sharedSweep = startSharedStateSweep(ctx)
 
   let closed = false
   return {
@@ -423,6 +437,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await orderExpiry.stop()
       await pushOutbox.stop()
       await waitingDispatch.stop()
+      await sharedSweep.stop()
       await app.close()
       await db.destroy()
     },

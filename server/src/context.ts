@@ -36,4 +36,6 @@ export interface AppContext {
   /** Per-address limits of the calls that send texts or check passwords. */
   limits: Limits
   log: FastifyBaseLogger
+  /** This server's name among the processes that share the database: the holder of its job leases. */
+  instance: string
 }

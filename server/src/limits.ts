@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AddressLimit, Settings } from './settings.js'
 
-/** A count per client address within a window, kept by @fastify/rate-limit's store. */
+/**
+ * A count per client address within a window, kept by @fastify/rate-limit's store (the
+ * database's, so that every server process counts the same tries).
+ */
 export interface AddressGate {
   /** Takes one slot for `ip`; false when the address is over its limit (the slot is still counted). */
   take(ip: string): Promise<boolean>
@@ -21,11 +24,12 @@ export interface Limits {
  * A gate over the plugin's limiter. The RPC endpoint is one route for every method, so the
  * methods that need a limit ask for it themselves, with the caller's address as the key.
  */
-function addressGate(app: FastifyInstance, limit: AddressLimit): AddressGate {
+function addressGate(app: FastifyInstance, name: string, limit: AddressLimit): AddressGate {
   const check = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowSeconds * 1000,
-    keyGenerator: (request) => request.ip,
+    // The limits share one store: the name keeps their counts apart.
+    keyGenerator: (request) => `${name}:${request.ip}`,
   })
   // The limiter reads only the address and the route's rate-limit group of what it is given.
   const asRequest = (ip: string) => ({ ip, routeOptions: { config: {} } }) as unknown as FastifyRequest
@@ -43,7 +47,7 @@ function addressGate(app: FastifyInstance, limit: AddressLimit): AddressGate {
 /** Needs @fastify/rate-limit registered on `app`. */
 export function createLimits(app: FastifyInstance, settings: Settings): Limits {
   return {
-    smsCodes: addressGate(app, settings.limits.smsCodes),
-    loginFailures: addressGate(app, settings.limits.loginFailures),
+    smsCodes: addressGate(app, 'sms-codes', settings.limits.smsCodes),
+    loginFailures: addressGate(app, 'login-failures', settings.limits.loginFailures),
   }
 }

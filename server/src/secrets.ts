@@ -17,7 +17,8 @@ export function loadSecrets(dataDir: string): Secrets {
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, FILE)
   let stored: Record<string, unknown> = {}
-  if (fs.existsSync(file)) {
+  const existed = fs.existsSync(file)
+  if (existed) {
     stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>
     if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600)
   }
@@ -33,10 +34,22 @@ export function loadSecrets(dataDir: string): Secrets {
       changed = true
     }
   }
-  if (changed) {
-    const tmp = `${file}.${process.pid}.tmp`
-    fs.writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  if (!changed) return out
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
+  fs.writeFileSync(tmp, JSON.stringify(stored, null, 2), { mode: 0o600 })
+  if (existed) {
     fs.renameSync(tmp, file)
+    return out
+  }
+  // Several server processes may start at once on an empty DATA_DIR: the first file written
+  // stands, and every other process reads its keys instead of keeping keys of its own.
+  try {
+    fs.linkSync(tmp, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadSecrets(dataDir)
+  } finally {
+    fs.rmSync(tmp, { force: true })
   }
   return out
 }

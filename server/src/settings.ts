@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -30,6 +31,11 @@ export interface Settings {
   sandboxOpen: boolean
   /** Where stored pictures live (STORAGE and the S3_* settings). */
   storage: StorageSettings
+  /**
+   * TRUST_PROXY: the addresses (or CIDR ranges) of the load balancers in front of the server,
+   * whose X-Forwarded-For names the client; empty: the peer of the connection is the client.
+   */
+  trustProxy: string[]
   /** Per-address limits: at most `max` within `windowSeconds`. */
   limits: {
     /** Verification codes sent, to any phones. */
@@ -182,6 +188,20 @@ const envSchema = z
     CORS_ORIGINS: originList('CORS_ORIGINS'),
     MAP_TILE_HOSTS: originList('MAP_TILE_HOSTS'),
     SANDBOX_OPEN: flag('SANDBOX_OPEN', false),
+    TRUST_PROXY: text().transform((raw, ctx): string[] => {
+      if (raw === undefined || /^(0|off|false|no)$/i.test(raw)) return []
+      const out = raw.split(/[\s,]+/).filter(Boolean)
+      for (const item of out) {
+        const [address, bits, ...rest] = item.split('/')
+        const kind = isIP(address)
+        const maxBits = kind === 6 ? 128 : 32
+        if (!kind || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))) {
+          ctx.addIssue({ code: 'custom', message: `TRUST_PROXY must list the addresses or CIDR ranges of the proxies, such as 10.0.0.5 or 10.0.0.0/24, got "${item}"` })
+          return z.NEVER
+        }
+      }
+      return out
+    }),
     SMS_ADDRESS_LIMIT: integer('SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
     SMS_ADDRESS_WINDOW_SECONDS: integer('SMS_ADDRESS_WINDOW_SECONDS', 3600, 1, 86400),
     LOGIN_ADDRESS_LIMIT: integer('LOGIN_ADDRESS_LIMIT', 30, 1, 1_000_000),
@@ -239,6 +259,7 @@ const envSchema = z
       mapTileHosts: env.MAP_TILE_HOSTS ?? [],
       sandboxOpen: env.SANDBOX_OPEN,
       storage,
+      trustProxy: env.TRUST_PROXY,
       limits: {
         smsCodes: { max: env.SMS_ADDRESS_LIMIT, windowSeconds: env.SMS_ADDRESS_WINDOW_SECONDS },
         loginFailures: { max: env.LOGIN_ADDRESS_LIMIT, windowSeconds: env.LOGIN_ADDRESS_WINDOW_SECONDS },

@@ -33,9 +33,9 @@ describe('verification codes per address', () => {
     s = await startServer({ seed: true, env: { SMS_ADDRESS_LIMIT: '3' } })
     for (let i = 1; i <= 3; i++) expect((await sendCode('203.0.113.7', phoneNo(i))).errno).toBe(200)
     expect(await sendCode('203.0.113.7', phoneNo(4))).toEqual({ errno: 429, errmsg: '验证码发送过于频繁，请稍后再试', data: null })
-    expect(s.ctx.outbox!.list(phoneNo(4))).toEqual([])
+    expect(await s.ctx.outbox!.list(phoneNo(4))).toEqual([])
     expect((await sendCode('203.0.113.8', phoneNo(4))).errno).toBe(200)
-    expect(s.ctx.outbox!.list(phoneNo(4))).toHaveLength(1)
+    expect(await s.ctx.outbox!.list(phoneNo(4))).toHaveLength(1)
   })
 
   it('count only texts that went out', async () => {

@@ -60,7 +60,7 @@ function newPhone(): string {
 /** Registers a phone account through the client, reading the code from the demo outbox. */
 async function register(phone: string): Promise<void> {
   await ctx.api.request('user', 'sendVerifyCode', { phone })
-  const sent = built.ctx.outbox!.list(phone)
+  const sent = await built.ctx.outbox!.list(phone)
   expect(sent.length).toBeGreaterThan(0)
   await ctx.api.request('user', 'register', { phone, password: PASSWORD, verifyCode: sent[sent.length - 1].code })
 }

@@ -55,7 +55,7 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
 
 async function newBuyer(phone: string): Promise<void> {
   await ctx.api.request('user', 'sendVerifyCode', { phone })
-  const sent = built.ctx.outbox!.list(phone)
+  const sent = await built.ctx.outbox!.list(phone)
   await ctx.api.request('user', 'register', { phone, password: PASSWORD, verifyCode: sent[sent.length - 1]!.code })
   await ctx.api.loginApp(phone, PASSWORD)
   await ctx.api.request('userAccount', 'recharge', { amount: '500' })

@@ -122,7 +122,7 @@ describe('mall browsing against the reference server', () => {
 
   test('a buyer opens the detail, adds its variant to the cart, and marks it a favourite that the favourites list shows and removes', async () => {
     await ctx.api.request('user', 'sendVerifyCode', { phone: BUYER })
-    const sent = built.ctx.outbox!.list(BUYER)
+    const sent = await built.ctx.outbox!.list(BUYER)
     await ctx.api.request('user', 'register', { phone: BUYER, password: PASSWORD, verifyCode: sent[sent.length - 1].code })
     await ctx.api.loginApp(BUYER, PASSWORD)
     const id = goodsIds['不锈钢水杯']

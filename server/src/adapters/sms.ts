@@ -1,5 +1,8 @@
+import type { Db } from '../db/index.js'
+
 // Text messages leave the server through an SMS adapter. The demo adapter keeps an outbox that
-// the demo-only /dev/sms endpoint reads; a real deployment plugs in its provider here.
+// the demo-only /dev/sms endpoint reads; a real deployment plugs in its provider here. The
+// outbox lives in the database, so a code sent through one server process is read through any.
 
 export interface SmsSender {
   send(phone: string, text: string, code: string): Promise<void>
@@ -13,20 +16,28 @@ export interface OutboxMessage {
 }
 
 export class OutboxSms implements SmsSender {
-  private readonly messages: OutboxMessage[] = []
-
   constructor(
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** How many of the newest messages the outbox keeps, over all phones. */
     private readonly limit = 1000,
   ) {}
 
   async send(phone: string, text: string, code: string): Promise<void> {
-    this.messages.push({ phone, code, text, sentAt: this.now() })
-    if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit)
+    const { id } = await this.db
+      .insertInto('sms_outbox')
+      .values({ phone, code, text, sent_at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await this.db
+      .deleteFrom('sms_outbox')
+      .where('id', '<=', Number(id) - this.limit)
+      .execute()
   }
 
   /** Messages sent to `phone`, oldest first. */
-  list(phone: string): OutboxMessage[] {
-    return this.messages.filter((m) => m.phone === phone).map((m) => ({ ...m }))
+  async list(phone: string): Promise<OutboxMessage[]> {
+    const rows = await this.db.selectFrom('sms_outbox').select(['phone', 'code', 'text', 'sent_at']).where('phone', '=', phone).orderBy('id').execute()
+    return rows.map((r) => ({ phone: r.phone, code: r.code, text: r.text, sentAt: Number(r.sent_at) }))
   }
 }

@@ -208,6 +208,38 @@ export interface PushOutboxTable {
   created_at: number
 }
 
+/** Who runs a periodic job, and until when, among the server processes on one database. */
+export interface LeasesTable {
+  name: string
+  holder: string
+  until: number
+}
+
+/** One address's count within a rate limit's window. */
+export interface RateCountersTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
+/** The demo outbox of text messages. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  text: string
+  sent_at: number
+}
+
+/** Pushes that wait for their client id to connect to one of the server processes. */
+export interface PushPendingTable {
+  id: Generated<number>
+  cid: string
+  /** The push message as JSON text. */
+  message: string
+  created_at: number
+}
+
 export interface CooperateAreasTable {
   cooperate_id: number
   area_id: number
@@ -646,6 +678,10 @@ export interface Database {
   cooperate_registrations: CooperateRegistrationsTable
   cooperate_areas: CooperateAreasTable
   push_outbox: PushOutboxTable
+  leases: LeasesTable
+  rate_counters: RateCountersTable
+  sms_outbox: SmsOutboxTable
+  push_pending: PushPendingTable
   cooperate_catalogs: CooperateCatalogsTable
   recycle_products: RecycleProductsTable
   recycle_product_pictures: RecycleProductPicturesTable

@@ -2,6 +2,7 @@ import { type Transaction, sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { Database, Db } from '../db/index.js'
 import type { PushHub } from '../push/hub.js'
+import { type LeasedJob, startLeasedJob } from './leases.js'
 import { localDateTime } from './localTime.js'
 import { type PendingPush, RECORD_TYPE, addOrderMessage, addOrderRecord, sendPushes } from './messages.js'
 
@@ -20,6 +21,14 @@ export const OPEN_STATUSES = ['ToBeReceipt', 'ToBeTraded', 'ToBePaid'] as const
 /** The service's local time of day at `ms`, "HH:mm", as working hours are written. */
 export function workClock(ms: number, timeZone: string): string {
   return localDateTime(ms, timeZone).slice(11, 16)
+}
+
+/** The order was dispatched (or changed) by someone else meanwhile. */
+export class DispatchTaken extends Error {
+  override name = 'DispatchTaken'
+  constructor(readonly orderId: number) {
+    super(`recycle order ${orderId} no longer waits for a recycler`)
+  }
 }
 
 export interface RecyclerChoice {
@@ -100,7 +109,9 @@ export async function stillServes(trx: Trx, cooperateId: number, areaId: number,
 
 /**
  * Gives the order to the chosen recycler: sets `buyer`, notes it in the history and the
- * recycler's message box; answers the push to send after commit.
+ * recycler's message box; answers the push to send after commit. Only an order that still waits
+ * for a recycler is given; another dispatch that gave it first (another server process's
+ * sweep) leaves a DispatchTaken error, and the caller's transaction is rolled back.
  */
 export async function assignOrder(
   trx: Trx,
@@ -108,11 +119,15 @@ export async function assignOrder(
   choice: RecyclerChoice,
   at: number,
 ): Promise<PendingPush> {
-  await trx
+  const given = await trx
     .updateTable('recycle_orders')
     .set({ buyer_id: choice.userId, cooperate_id: choice.cooperateId, dispatched_at: at, updated_at: at })
     .where('id', '=', order.orderId)
-    .execute()
+    .where('order_status', '=', 'ToBeReceipt')
+    .where('cooperate_id', 'is', null)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(given.numUpdatedRows) !== 1) throw new DispatchTaken(order.orderId)
   await addOrderRecord(trx, {
     orderId: order.orderId,
     type: RECORD_TYPE.system,
@@ -147,20 +162,26 @@ export async function dispatchWaiting(db: Db, push: PushHub, now: number, timeZo
     .execute()
   const dispatched: number[] = []
   for (const w of waiting) {
-    const pushed = await db.transaction().execute(async (trx) => {
-      // Re-read inside the transaction: the order may have changed since the list was made.
-      const current = await trx
-        .selectFrom('recycle_orders')
-        .select(['order_status', 'cooperate_id', 'deleted_at'])
-        .where('id', '=', w.id)
-        .executeTakeFirst()
-      if (!current || current.order_status !== 'ToBeReceipt' || current.cooperate_id !== null || current.deleted_at !== null) {
-        return null
-      }
-      const choice = await chooseRecycler(trx, { areaId: w.area_id, catalogId: w.business_catalog_id, sellerId: w.seller_id }, clock)
-      if (!choice) return null
-      return assignOrder(trx, { orderId: w.id, catalogName: w.business_catalog_name }, choice, now)
-    })
+    const pushed = await db
+      .transaction()
+      .execute(async (trx) => {
+        // Re-read inside the transaction: the order may have changed since the list was made.
+        const current = await trx
+          .selectFrom('recycle_orders')
+          .select(['order_status', 'cooperate_id', 'deleted_at'])
+          .where('id', '=', w.id)
+          .executeTakeFirst()
+        if (!current || current.order_status !== 'ToBeReceipt' || current.cooperate_id !== null || current.deleted_at !== null) {
+          return null
+        }
+        const choice = await chooseRecycler(trx, { areaId: w.area_id, catalogId: w.business_catalog_id, sellerId: w.seller_id }, clock)
+        if (!choice) return null
+        return assignOrder(trx, { orderId: w.id, catalogName: w.business_catalog_name }, choice, now)
+      })
+      .catch((err: unknown) => {
+        if (err instanceof DispatchTaken) return null
+        throw err
+      })
     if (pushed) {
       dispatched.push(w.id)
       await sendPushes(db, push, [pushed])
@@ -172,19 +193,14 @@ export async function dispatchWaiting(db: Db, push: PushHub, now: number, timeZo
 /** How often the server looks for a partner for the orders that wait. */
 export const WAITING_SWEEP_MS = 60 * 1000
 
-/** Starts dispatching waiting orders every `everyMs` by the service clock; stop it on close. */
-export function startWaitingDispatch(ctx: AppContext, everyMs = WAITING_SWEEP_MS): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const timer = setInterval(() => {
-    running = running
-      .then(() => dispatchWaiting(ctx.db, ctx.push, ctx.now(), ctx.settings.tzName))
-      .catch((err: unknown) => ctx.log.error({ err }, 'dispatching waiting recycle orders failed'))
-  }, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+/**
+ * Starts dispatching waiting orders every `everyMs` by the service clock, in the one server
+ * process that holds its lease; stop it on close.
+ */
+export function startWaitingDispatch(ctx: AppContext, everyMs = WAITING_SWEEP_MS): LeasedJob {
+  return startLeasedJob(ctx, {
+    name: 'waiting-dispatch',
+    everyMs,
+    run: () => dispatchWaiting(ctx.db, ctx.push, ctx.now(), ctx.settings.tzName),
+  })
 }

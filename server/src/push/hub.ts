@@ -14,7 +14,30 @@ export interface PushHub {
   openStreams(cid?: string): number
 }
 
+/** The streams this process holds, as a relay reaches them. */
+export interface LocalStreams {
+  has(cid: string): boolean
+  cids(): string[]
+  /** Writes the messages to every open stream of `cid`; false when none took them. */
+  write(cid: string, msgs: PushMessage[]): boolean
+}
+
+/**
+ * Carries pushes between the server processes that share a database (push/fanout.ts): a push
+ * sent anywhere reaches the process that holds its client's stream, and waits for the client
+ * when none does.
+ */
+export interface PushRelay {
+  start(local: LocalStreams): Promise<void>
+  publish(cids: string[], msg: PushMessage): void
+  /** A stream of `cid` opened here: what waits for it goes out. */
+  opened(cid: string): void
+  stop(): Promise<void>
+}
+
 export interface PushHubOptions {
+  /** Sends every push through the relay instead of this process's own waiting queue. */
+  relay?: PushRelay
   /** Interval of the keep-alive comment on every stream. */
   heartbeatMs?: number
   /** How many undelivered messages are kept per client id. */
@@ -48,6 +71,7 @@ export function createPushHub(opts: PushHubOptions = {}): PushHub {
   const heartbeatMs = opts.heartbeatMs ?? 25_000
   const maxPending = opts.maxPending ?? 50
   const pendingTtlMs = opts.pendingTtlMs ?? 10 * 60_000
+  const relay = opts.relay ?? null
 
   const streams = new Map<string, Set<ServerResponse>>()
   const pending = new Map<string, Pending[]>()
@@ -75,6 +99,10 @@ export function createPushHub(opts: PushHubOptions = {}): PushHub {
   }
 
   function send(cids: string[], msg: PushMessage): void {
+    if (relay) {
+      relay.publish(cids.filter(isValidCid), msg)
+      return
+    }
     const now = Date.now()
     sweep(now)
     const frame = frameOf(msg)
@@ -96,7 +124,25 @@ export function createPushHub(opts: PushHubOptions = {}): PushHub {
     return n
   }
 
+  const local: LocalStreams = {
+    has: (cid) => (streams.get(cid)?.size ?? 0) > 0,
+    cids: () => [...streams.keys()],
+    write(cid, msgs) {
+      let delivered = false
+      for (const res of streams.get(cid) ?? []) {
+        let ok = true
+        for (const msg of msgs) ok = write(res, frameOf(msg)) && ok
+        delivered = ok || delivered
+      }
+      return delivered
+    },
+  }
+
   async function register(app: FastifyInstance): Promise<void> {
+    if (relay) {
+      app.addHook('onReady', () => relay.start(local))
+      app.addHook('onClose', () => relay.stop())
+    }
     app.addHook('preClose', async () => {
       for (const set of streams.values()) for (const res of set) res.end()
       streams.clear()
@@ -128,9 +174,12 @@ export function createPushHub(opts: PushHubOptions = {}): PushHub {
       if (!set) streams.set(cid, (set = new Set()))
       set.add(res)
 
-      const waiting = fresh(pending.get(cid) ?? [], Date.now())
-      pending.delete(cid)
-      for (const p of waiting) write(res, p.frame)
+      if (relay) relay.opened(cid)
+      else {
+        const waiting = fresh(pending.get(cid) ?? [], Date.now())
+        pending.delete(cid)
+        for (const p of waiting) write(res, p.frame)
+      }
 
       const heartbeat = setInterval(() => write(res, ': ping\n\n'), heartbeatMs)
       heartbeat.unref()

@@ -13,6 +13,7 @@ import { addressOf } from './addresses.js'
 import { type CouponUse, chooseCoupon, returnCoupon, spendCoupon } from './coupons.js'
 import { orderAmounts, resolveGroups } from './pricing.js'
 import type { OrderRequest } from './request.js'
+import { type LeasedJob, startLeasedJob } from '../leases.js'
 import { localDateTime } from '../localTime.js'
 import { addMallRecord } from './orderNews.js'
 
@@ -435,23 +436,10 @@ export async function cancelExpiredOrders(ctx: AppContext, batch = 100): Promise
 /** How often the server looks for unpaid orders whose time has run out. */
 export const EXPIRY_SWEEP_MS = 60 * 1000
 
-/** Starts the sweep of timed-out orders (at once, then every minute); stop it on close. */
-export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): { idle(): Promise<void>; stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const sweep = () => {
-    running = running.then(() => cancelExpiredOrders(ctx)).catch((err: unknown) => ctx.log.error({ err }, 'cancelling timed-out mall orders failed'))
-  }
-  sweep()
-  const timer = setInterval(sweep, everyMs)
-  timer.unref()
-  return {
-    /** Settles once the sweep under way, if any, has ended. */
-    async idle() {
-      await running
-    },
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+/**
+ * Starts the sweep of timed-out orders (at once, then every minute) in the one server process
+ * that holds its lease; stop it on close.
+ */
+export function startOrderExpiry(ctx: AppContext, everyMs = EXPIRY_SWEEP_MS): LeasedJob {
+  return startLeasedJob(ctx, { name: 'mall-order-expiry', everyMs, immediately: true, run: () => cancelExpiredOrders(ctx) })
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { PushHub, PushMessage } from '../../push/hub.js'
+import { type LeasedJob, startLeasedJob } from '../leases.js'
 
 // Pushes made away from the server (by an operator command) wait in the database until the
 // server, which holds the push streams, delivers them.
@@ -45,21 +46,11 @@ export async function deliverQueuedPushes(db: Db, hub: PushHub, batch = 200): Pr
 /** How often the server looks for pushes left by operator commands. */
 export const OUTBOX_SWEEP_MS = 3000
 
-/** Starts delivering queued pushes (at once, then every few seconds); stop it on close. */
-export function startPushOutbox(ctx: AppContext, everyMs = OUTBOX_SWEEP_MS): { stop(): Promise<void> } {
-  let running: Promise<unknown> = Promise.resolve()
-  const sweep = () => {
-    running = running
-      .then(() => deliverQueuedPushes(ctx.db, ctx.push))
-      .catch((err: unknown) => ctx.log.error({ err }, 'delivering queued pushes failed'))
-  }
-  sweep()
-  const timer = setInterval(sweep, everyMs)
-  timer.unref()
-  return {
-    async stop() {
-      clearInterval(timer)
-      await running
-    },
-  }
+/**
+ * Starts delivering queued pushes (at once, then every few seconds) in the one server process
+ * that holds its lease; the hub carries them to whichever process holds the client's stream.
+ * Stop it on close.
+ */
+export function startPushOutbox(ctx: AppContext, everyMs = OUTBOX_SWEEP_MS): LeasedJob {
+  return startLeasedJob(ctx, { name: 'push-outbox', everyMs, immediately: true, run: () => deliverQueuedPushes(ctx.db, ctx.push) })
 }
