@@ -4,7 +4,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { buildApp, type BuiltApp } from '../../../server/src/app'
 import { loadSettings } from '../../../server/src/settings'
 import { createFakePlatform, createTestContext, settle, TEST_ORIGIN, type TestContext } from '../fake-platform'
@@ -103,7 +103,9 @@ describe('session against the reference server', () => {
     await register(phone)
     let failed: unknown = null
     const pending = ctx.api.loginApp(phone, 'wrong12345', (res) => (failed = res))
-    expect(await settlesWithin(pending, 300)).toBe(false)
+    // The refusal reaches the callback; the login itself never resolves.
+    await vi.waitFor(() => expect(failed).not.toBeNull(), { timeout: 10_000, interval: 20 })
+    expect(await settlesWithin(pending, 200)).toBe(false)
     expect(failed).toMatchObject({ errno: expect.any(Number) })
     expect((failed as { errno: number }).errno).not.toBe(200)
     expect(ctx.ui.toastTitles().at(-1)).toBe((failed as { errmsg: string }).errmsg)
