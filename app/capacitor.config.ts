@@ -1,31 +1,10 @@
-// The phone apps' shell. `npm run build:native` builds the web app with the build settings of
-// the web build (VITE_*) and runs `cap sync`, which copies it and this configuration into the
-// Android and iOS projects. The settings it reads here come from the same variables.
+// The phone apps' shell. `npm run build:native` (scripts/native/build.mjs) builds the web app with
+// the build settings of the web build (VITE_*), checks the backend address and runs `cap sync`,
+// which copies the app and this configuration into the Android and iOS projects. The values read
+// here come from that script.
 import type { CapacitorConfig } from '@capacitor/cli'
 
 const env = process.env
-
-/** A backend on this machine, the emulator's host or the local network may be reached over plain HTTP. */
-function localHttpBackend(address: string | undefined): boolean {
-  if (!address) return false
-  let url: URL
-  try {
-    url = new URL(address)
-  } catch {
-    return false
-  }
-  if (url.protocol !== 'http:') return false
-  const host = url.hostname.replace(/^\[|\]$/g, '')
-  return (
-    host === 'localhost' ||
-    host === '::1' ||
-    host.endsWith('.local') ||
-    /^127\./.test(host) ||
-    /^10\./.test(host) ||
-    /^192\.168\./.test(host) ||
-    /^172\.(1[6-9]|2\d|3[01])\./.test(host)
-  )
-}
 
 const wechatAppId = env.VITE_WECHAT_APP_ID?.trim() ?? ''
 const wechatUniversalLink = env.VITE_WECHAT_UNIVERSAL_LINK?.trim() ?? ''
@@ -39,15 +18,24 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https' },
   android: {
     // Pictures of a local reference server come over plain HTTP into the app's HTTPS page.
-    allowMixedContent: localHttpBackend(env.VITE_BASE_URL),
+    allowMixedContent: env.QUOVRA_NATIVE_LOCAL_HTTP === '1',
   },
   ios: { contentInset: 'never' },
   plugins: {
     // The app sends its calls through the native HTTP client itself (platform/native/http.ts).
     CapacitorHttp: { enabled: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    // Resource packages are offered by the backend's version check, not fetched by the plugin.
-    CapacitorUpdater: { autoUpdate: false, resetWhenUpdate: true },
+    // A push that arrives while the app is in front goes to the running app, which acts on it
+    // at once (as on the web); the system shows no banner for it.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
+    // Resource packages are offered by the backend's version check, not fetched by the plugin;
+    // nothing is reported to the plugin vendor's servers.
+    CapacitorUpdater: {
+      autoUpdate: false,
+      resetWhenUpdate: true,
+      statsUrl: '',
+      // A local reference server offers its packages over plain HTTP.
+      httpsOnly: env.QUOVRA_NATIVE_LOCAL_HTTP !== '1',
+    },
     ...(wechatAppId ? { CapacitorWechat: { appId: wechatAppId, universalLink: wechatUniversalLink } } : {}),
   },
 }
