@@ -21,6 +21,7 @@ import { startWaitingDispatch } from './domain/dispatch.js'
 import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
+import { nativePushAdapter, withNativePush } from './push/native.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
 import { type Envelope, dispatch, envelopeJson, formFields, loadGroups } from './rpc.js'
@@ -278,7 +279,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
       addressLimit: settings.limits.uploads,
     }),
-    push: createPushHub(),
+    push: withNativePush(createPushHub(), nativePushAdapter(settings.pushNative, app.log), app.log),
     orderRecords: createOrderRecordCache(),
     limits: createLimits(app, settings),
     log: app.log,

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { NativePushSetting } from './push/native.js'
 
 export interface Settings {
   port: number
@@ -26,6 +27,8 @@ export interface Settings {
   mapTileHosts: string[]
   /** Whether the demo sandboxes answer callers off this machine too. */
   sandboxOpen: boolean
+  /** Where pushes to the phone apps' device tokens go: the log (a stand-in) or nowhere. */
+  pushNative: NativePushSetting
   /** Per-address limits: at most `max` within `windowSeconds`. */
   limits: {
     /** Verification codes sent, to any phones. */
@@ -144,6 +147,12 @@ const envSchema = z
     CORS_ORIGINS: originList('CORS_ORIGINS'),
     MAP_TILE_HOSTS: originList('MAP_TILE_HOSTS'),
     SANDBOX_OPEN: flag('SANDBOX_OPEN', false),
+    PUSH_NATIVE: text().transform((raw, ctx): NativePushSetting | undefined => {
+      if (raw === undefined) return undefined
+      if (raw === 'log' || raw === 'off') return raw
+      ctx.addIssue({ code: 'custom', message: `PUSH_NATIVE must be log or off, got "${raw}"` })
+      return z.NEVER
+    }),
     SMS_ADDRESS_LIMIT: integer('SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
     SMS_ADDRESS_WINDOW_SECONDS: integer('SMS_ADDRESS_WINDOW_SECONDS', 3600, 1, 86400),
     LOGIN_ADDRESS_LIMIT: integer('LOGIN_ADDRESS_LIMIT', 30, 1, 1_000_000),
@@ -171,6 +180,7 @@ const envSchema = z
       corsOrigins: env.CORS_ORIGINS ?? [...new Set([originOf(publicUrl), ...DEV_SERVER_ORIGINS])],
       mapTileHosts: env.MAP_TILE_HOSTS ?? [],
       sandboxOpen: env.SANDBOX_OPEN,
+      pushNative: env.PUSH_NATIVE ?? (env.DEMO ? 'log' : 'off'),
       limits: {
         smsCodes: { max: env.SMS_ADDRESS_LIMIT, windowSeconds: env.SMS_ADDRESS_WINDOW_SECONDS },
         loginFailures: { max: env.LOGIN_ADDRESS_LIMIT, windowSeconds: env.LOGIN_ADDRESS_WINDOW_SECONDS },
