@@ -108,7 +108,6 @@ export function fakePlugins(platform: 'android' | 'ios' = 'android'): FakePlugin
       addListener: listen('app') as never,
       exitApp: async () => void record('app', 'exitApp'),
     },
-    browser: { open: async (options) => void record('browser', 'open', options) },
     launcher: {
       openUrl: async (options) => {
         record('launcher', 'openUrl', options)

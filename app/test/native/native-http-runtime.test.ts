@@ -133,11 +133,12 @@ describe('native runtime', () => {
     expect(isDownloadPath(path)).toBe(allowed)
   })
 
-  it('opens only web pages in the in-app browser', () => {
+  it('has the system open web addresses only', () => {
     const plugins = fakePlugins()
     const runtime = createNativeRuntime({ plugins, info: INFO })
     runtime.openUrl('javascript:alert(1)')
-    runtime.openUrl('https://quovra.example/notice')
-    expect(callsOf(plugins, 'browser', 'open')).toEqual([{ url: 'https://quovra.example/notice' }])
+    runtime.openUrl('intent://scan/#Intent;scheme=zxing;end')
+    runtime.openUrl('https://apps.example/quovra')
+    expect(callsOf(plugins, 'launcher', 'openUrl')).toEqual([{ url: 'https://apps.example/quovra' }])
   })
 })

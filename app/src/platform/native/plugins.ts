@@ -3,7 +3,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
-import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { FileTransfer } from '@capacitor/file-transfer'
@@ -29,7 +28,6 @@ export interface NativePlugins {
   geolocation: Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>
   camera: Pick<typeof Camera, 'takePhoto' | 'chooseFromGallery'>
   app: Pick<typeof App, 'getInfo' | 'addListener' | 'exitApp'>
-  browser: Pick<typeof Browser, 'open'>
   launcher: Pick<typeof AppLauncher, 'openUrl'>
   updater: Pick<typeof CapacitorUpdater, 'notifyAppReady' | 'download' | 'next' | 'set'>
   wechat: Pick<typeof CapacitorWechat, 'initialize' | 'isInstalled' | 'auth' | 'sendPaymentRequest'>
@@ -49,7 +47,6 @@ export function capacitorPlugins(): NativePlugins {
     geolocation: Geolocation,
     camera: Camera,
     app: App,
-    browser: Browser,
     launcher: AppLauncher,
     updater: CapacitorUpdater,
     wechat: CapacitorWechat,

@@ -1,5 +1,6 @@
 // The phone app's runtime: its identity from the system, foreground and background and the
-// back key from @capacitor/app, web pages in the system's in-app browser, the dialler, and the
+// back key from @capacitor/app, addresses opened by the system (@capacitor/app-launcher: the
+// browser, or the app store for its pages), the dialler, and the
 // two upgrade forms: a full package (an Android APK handed to the system's installer) and a
 // resource package (a web bundle installed by the live updater, @capgo/capacitor-updater).
 import { DOWNLOAD_DIR, type PhoneService, type RuntimeInfo, type RuntimeService } from '../types'
@@ -11,7 +12,7 @@ import { errorMessage, type NativePlugins } from './plugins'
 export const TEXT_NO_INSTALLER = '当前系统不支持安装升级包，请前往应用商店更新'
 export const TEXT_PACKAGE_GONE = '升级包已失效，请重新下载'
 
-type RuntimePlugins = Pick<NativePlugins, 'app' | 'browser' | 'launcher' | 'filesystem' | 'fileViewer' | 'updater'>
+type RuntimePlugins = Pick<NativePlugins, 'app' | 'launcher' | 'filesystem' | 'fileViewer' | 'updater'>
 
 export interface NativeRuntime extends RuntimeService {
   /** The device back key; the navigator's back key handles it. */
@@ -45,7 +46,7 @@ export function isDownloadPath(path: string): boolean {
 }
 
 export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
-  const { app, browser, filesystem, fileViewer, updater } = opts.plugins
+  const { app, launcher, filesystem, fileViewer, updater } = opts.plugins
   const reload = opts.reload ?? (() => window.location.reload())
   const show: (() => void)[] = []
   const hide: (() => void)[] = []
@@ -95,7 +96,7 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
     openUrl(url) {
       // Only web pages: a script address must not run with the app's rights.
       if (!isWebAddress(url)) return
-      browser.open({ url }).catch((err: unknown) => console.error('cannot open the page', errorMessage(err)))
+      launcher.openUrl({ url }).catch((err: unknown) => console.error('cannot open the address', errorMessage(err)))
     },
     async listDownloads() {
       try {
