@@ -2,9 +2,8 @@
 // platform's. A picked picture is read into memory at once, so that its upload does not depend
 // on a temporary file the system may remove meanwhile.
 import { MediaTypeSelection } from '@capacitor/camera'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { MediaService, PickedFile, UiService } from '../types'
+import { createWebMedia } from '../web/media'
 import { errorCode, type NativePlugins } from './plugins'
 
 export const TEXT_CAMERA_REFUSED = '未获得相机权限，请在系统设置中允许本应用使用相机'
@@ -33,6 +32,7 @@ export interface NativeMediaOptions {
 export function createNativeMedia(opts: NativeMediaOptions): MediaService {
   const { camera } = opts.plugins
   const read = opts.read ?? (async (webPath: string) => (await fetch(webPath)).blob())
+  const web = createWebMedia(opts.ui)
 
   async function picked(webPath: string | undefined, format: string | undefined, index: number): Promise<PickedFile | null> {
     if (!webPath) return null
@@ -76,18 +76,7 @@ export function createNativeMedia(opts: NativeMediaOptions): MediaService {
         throw err instanceof Error ? err : new Error(TEXT_PICK_FAILED)
       }
     },
-    previewImages(urls, current) {
-      if (!urls.length) return
-      let release: () => void = () => undefined
-      const preview = showImagePreview({
-        images: urls,
-        startPosition: Math.min(Math.max(0, current), urls.length - 1),
-        showIndex: true,
-        closeable: true,
-        closeOnPopstate: false,
-        onClose: () => release(),
-      })
-      release = opts.ui.holdOverlay(() => preview?.close())
-    },
+    // The previewer is drawn in the page, as on the web.
+    previewImages: (urls, current) => web.previewImages(urls, current),
   }
 }
