@@ -409,3 +409,21 @@ describe('WeChat login', () => {
     await expect(app.platform.wechat.login()).rejects.toThrow('未配置微信登录')
   })
 })
+
+describe('push registration', () => {
+  it('a session saved from an earlier run registers the device with the push service once', async () => {
+    const plugins = fakePlugins()
+    plugins.push.register = async () => {
+      plugins.calls.push({ plugin: 'push', method: 'register', args: undefined })
+      plugins.emit('push', 'registration', { value: 'saved-session-token' })
+    }
+    backend(plugins, {})
+    plugins.prefs.set('userInfo', JSON.stringify({ id: 3, phone: '13800000003', accessToken: 'tok-3' }))
+    const app = await nativeApp(plugins)
+    await createShell(app.ctx).launch()
+    await settle()
+    expect(callsOf(plugins, 'push', 'register')).toHaveLength(1)
+    await expect(app.platform.push.clientId()).resolves.toBe('fcm:saved-session-token')
+    expect(callsOf(plugins, 'push', 'register')).toHaveLength(1)
+  })
+})

@@ -92,15 +92,17 @@ export function createNativePush(opts: NativePushOptions): PushService {
     return got
   }
 
+  function clientId(): Promise<string> {
+    token ??= register().catch((err: unknown) => {
+      // Asked again at the next login: the user may allow notifications meanwhile.
+      token = undefined
+      throw err
+    })
+    return token
+  }
+
   return {
-    clientId() {
-      token ??= register().catch((err: unknown) => {
-        // Asked again at the next login: the user may allow notifications meanwhile.
-        token = undefined
-        throw err
-      })
-      return token
-    },
+    clientId,
     onReceive(listener) {
       receive.push(listener)
     },
@@ -113,8 +115,11 @@ export function createNativePush(opts: NativePushOptions): PushService {
       // badges are a nicety
       done.catch(() => undefined)
     },
-    // The system keeps the channel to the push service itself.
-    connect() {},
+    // The system keeps the channel to the push service; the app registers with it once per run
+    // while a user is logged in (iOS wants that at every start), whatever road the login took.
+    connect() {
+      clientId().catch(() => undefined)
+    },
     disconnect() {},
   }
 }
