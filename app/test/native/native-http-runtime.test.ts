@@ -75,6 +75,18 @@ describe('native HTTP', () => {
     ])
   })
 
+  it('a download is not cut off while data still comes', async () => {
+    vi.useFakeTimers()
+    const plugins = fakePlugins()
+    let arrive: (v: { path: string }) => void = () => undefined
+    plugins.fileTransfer.downloadFile = () => new Promise((resolve) => (arrive = resolve))
+    const http = createNativeHttp({ plugins })
+    const big = http.download('https://api.test/pkg/q.apk', '_downloads/')
+    await vi.advanceTimersByTimeAsync(5 * 60000)
+    arrive({ path: 'file:///cache/_downloads/q.apk' })
+    await expect(big).resolves.toEqual({ status: 200, filePath: 'file:///cache/_downloads/q.apk' })
+  })
+
   it('downloads into the downloads folder under a safe name, and reports a failed answer by its status', async () => {
     const plugins = fakePlugins()
     const http = createNativeHttp({ plugins })
@@ -101,6 +113,8 @@ describe('native runtime', () => {
     expect(callsOf(plugins, 'updater', 'download')).toMatchObject([{ url: 'https://api.test/pkg/res.zip' }])
     expect(callsOf(plugins, 'updater', 'next')).toEqual([{ id: 'b1' }])
     expect(callsOf(plugins, 'updater', 'set')).toEqual([])
+    // The downloaded file is not kept: the updater has its own copy.
+    expect(callsOf(plugins, 'filesystem', 'deleteFile')).toEqual([{ path: 'file:///cache/tmp/x-res.zip' }])
     runtime.restart()
     expect(callsOf(plugins, 'updater', 'set')).toEqual([{ id: 'b1' }])
     expect(reload).not.toHaveBeenCalled()

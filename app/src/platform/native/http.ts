@@ -1,7 +1,8 @@
 // HTTP through the system's HTTP client (CapacitorHttp): the app's page is served by the shell
 // itself, so its calls to the backend go out natively, with no cross-origin rules of the web
-// view in between. Every exchange is cut off after 60000 ms. Downloads land in the app's cache,
-// in DOWNLOAD_DIR or a temporary file.
+// view in between. Every exchange is cut off after 60000 ms; a download (an upgrade package may
+// be large) after 60000 ms without data. Downloads land in the app's cache, in DOWNLOAD_DIR or a
+// temporary file.
 import type { HttpResponse as CapacitorResponse } from '@capacitor/core'
 import { Directory } from '@capacitor/filesystem'
 import { NetworkError, type HttpResponse, type HttpService, type PickedFile } from '../types'
@@ -60,11 +61,15 @@ export function createNativeHttp(opts: NativeHttpOptions): HttpService {
       return res.blob()
     })
 
-  /** Runs one native exchange under the time-out; every failure becomes a NetworkError. */
-  async function exchange<T>(run: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one native exchange, as a whole under the time-out unless `whole` is false (a download,
+   * which the system's client cuts off after the time-out without data); every failure becomes a
+   * NetworkError.
+   */
+  async function exchange<T>(run: () => Promise<T>, whole = true): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new NetworkError(TEXT_HTTP_TIMEOUT, 'timeout')), timeoutMs)
+      if (whole) timer = setTimeout(() => reject(new NetworkError(TEXT_HTTP_TIMEOUT, 'timeout')), timeoutMs)
     })
     try {
       return await Promise.race([run(), timeout])
@@ -144,7 +149,7 @@ export function createNativeHttp(opts: NativeHttpOptions): HttpService {
           if (Number.isInteger(httpStatus) && httpStatus >= 400) return { status: httpStatus, filePath: '' }
           throw err
         }
-      })
+      }, false)
     },
   }
 }

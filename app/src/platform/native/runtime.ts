@@ -79,6 +79,9 @@ export function createNativeRuntime(opts: NativeRuntimeOptions): NativeRuntime {
       const bundle = await updater.download({ url, version: `${opts.info.version}-${Date.now().toString(36)}` })
       await updater.next({ id: bundle.id })
       pendingBundle = bundle.id
+      // The updater keeps its own copy.
+      sources.delete(filePath)
+      filesystem.deleteFile({ path: filePath }).catch(() => undefined)
     },
     restart() {
       if (pendingBundle) {
