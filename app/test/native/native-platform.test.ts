@@ -80,9 +80,20 @@ describe('saved credentials', () => {
     expect(plugins.keystore.has('credentials')).toBe(false)
   })
 
-  it('drops a key-store entry it cannot read', async () => {
+  it.each([
+    ['a record of another shape', (p: FakePlugins) => void p.keystore.set('credentials', '{"phone":13800000001}')],
+    [
+      'an entry whose key is gone',
+      (p: FakePlugins) => {
+        p.keystore.set('credentials', 'sealed')
+        p.secure.getItem = async () => {
+          throw pluginError('Key permanently invalidated', 'osError')
+        }
+      },
+    ],
+  ])('drops %s and answers no credentials', async (_label, arrange) => {
     const plugins = fakePlugins()
-    plugins.keystore.set('credentials', '{"phone":13800000001}')
+    arrange(plugins)
     const { platform } = await nativeApp(plugins)
     await expect(platform.secure.getCredentials()).resolves.toBeNull()
     expect(plugins.keystore.has('credentials')).toBe(false)

@@ -14,7 +14,15 @@ export function createNativeSecureStore(secure: NativePlugins['secure']): Secure
   return {
     async getCredentials() {
       await ready()
-      const text = await secure.getItem(CREDENTIALS_KEY)
+      let text: string | null
+      try {
+        text = await secure.getItem(CREDENTIALS_KEY)
+      } catch {
+        // Sealed under a key that is gone (the app restored from a backup onto another device):
+        // unusable, so dropped.
+        await secure.removeItem(CREDENTIALS_KEY).catch(() => undefined)
+        return null
+      }
       if (!text) return null
       try {
         const value = JSON.parse(text) as Partial<Credentials>
