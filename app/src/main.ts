@@ -1,4 +1,5 @@
-// Start of the app in a browser: the app-wide objects, the screen, then the shell.
+// Start of the app, in a browser or in the phone apps' native shell: the platform, the app-wide
+// objects, the screen, then the shell.
 import iconFont from 'virtual:vant-icon-font'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
@@ -13,13 +14,18 @@ import { createShell } from './core/shell'
 import { useAppStore, useSelectionStore } from './core/stores'
 import type { AppContext } from './core/types'
 import { builtPages } from './pages/index'
+import { isNativeShell } from './platform/native/detect'
 import { createBrowserHistory, createWebPlatform, restartAt, resumedFromApp } from './platform/web/index'
 
 // Vant's icon font: the browser fetches it when an icon of it is first drawn.
 document.fonts.add(new FontFace('vant-icon', `url(${iconFont}) format("woff2")`, { weight: '400', style: 'normal', display: 'auto' }))
 
 const config = createConfig(import.meta.env, location.origin)
-const platform = createWebPlatform({ baseUrl: config.baseUrl })
+// The platform is chosen once, here; the native one comes in a chunk of its own.
+const native = isNativeShell()
+  ? await import('./platform/native/index').then((m) => m.createNativePlatform({ baseUrl: config.baseUrl, env: import.meta.env }))
+  : null
+const platform = native ?? createWebPlatform({ baseUrl: config.baseUrl })
 const pinia = createPinia()
 const store = useAppStore(pinia)
 const selection = useSelectionStore(pinia)
@@ -34,6 +40,8 @@ const nav = createNavigator({
 })
 // The back key closes an open map, previewer or pop-up before the page under it.
 platform.ui.attachOverlays((close) => nav.holdOverlay(close))
+// The phone's back key is the navigator's back key.
+native?.runtime.onBackKey(() => nav.handleBack())
 const api = createApi({ config, platform, store: () => store, nav: () => nav })
 const ctx: AppContext = {
   config,

@@ -23,6 +23,7 @@ import { startOrderExpiry } from './domain/mall/orders.js'
 import { startPushOutbox } from './domain/partners/pushOutbox.js'
 import { createPushHub } from './push/hub.js'
 import { createDatabaseRelay, pgNotifyConnection } from './push/fanout.js'
+import { nativePushAdapter, withNativePush } from './push/native.js'
 import { startSharedStateSweep } from './shared/sweep.js'
 import { JsonText } from './json.js'
 import { createLimits } from './limits.js'
@@ -285,11 +286,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       timeZone: settings.tzName,
       addressLimit: settings.limits.uploads,
     }),
-    // On PostgreSQL several server processes may share the database: pushes go through it.
-    push: createPushHub(
-      isPostgresUrl(settings.databaseUrl)
-        ? { relay: createDatabaseRelay({ db, connect: pgNotifyConnection(settings.databaseUrl), log: app.log }) }
-        : {},
+    // On PostgreSQL several server processes may share the database: pushes to the web go
+    // through it. Pushes to the phone apps' device tokens go to the native push adapter.
+    push: withNativePush(
+      createPushHub(
+        isPostgresUrl(settings.databaseUrl)
+          ? { relay: createDatabaseRelay({ db, connect: pgNotifyConnection(settings.databaseUrl), log: app.log }) }
+          : {},
+      ),
+      nativePushAdapter(settings.pushNative, app.log),
+      app.log,
     ),
     orderRecords: createOrderRecordCache(),
     limits: createLimits(app, settings),

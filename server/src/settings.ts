@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import type { NativePushSetting } from './push/native.js'
 
 export interface Settings {
   port: number
@@ -36,6 +37,8 @@ export interface Settings {
    * whose X-Forwarded-For names the client; empty: the peer of the connection is the client.
    */
   trustProxy: string[]
+  /** Where pushes to the phone apps' device tokens go: the log (a stand-in) or nowhere. */
+  pushNative: NativePushSetting
   /** Per-address limits: at most `max` within `windowSeconds`. */
   limits: {
     /** Verification codes sent, to any phones. */
@@ -201,6 +204,11 @@ const envSchema = z
         }
       }
       return out
+    PUSH_NATIVE: text().transform((raw, ctx): NativePushSetting | undefined => {
+      if (raw === undefined) return undefined
+      if (raw === 'log' || raw === 'off') return raw
+      ctx.addIssue({ code: 'custom', message: `PUSH_NATIVE must be log or off, got "${raw}"` })
+      return z.NEVER
     }),
     SMS_ADDRESS_LIMIT: integer('SMS_ADDRESS_LIMIT', 20, 1, 1_000_000),
     SMS_ADDRESS_WINDOW_SECONDS: integer('SMS_ADDRESS_WINDOW_SECONDS', 3600, 1, 86400),
@@ -260,6 +268,7 @@ const envSchema = z
       sandboxOpen: env.SANDBOX_OPEN,
       storage,
       trustProxy: env.TRUST_PROXY,
+      pushNative: env.PUSH_NATIVE ?? (env.DEMO ? 'log' : 'off'),
       limits: {
         smsCodes: { max: env.SMS_ADDRESS_LIMIT, windowSeconds: env.SMS_ADDRESS_WINDOW_SECONDS },
         loginFailures: { max: env.LOGIN_ADDRESS_LIMIT, windowSeconds: env.LOGIN_ADDRESS_WINDOW_SECONDS },

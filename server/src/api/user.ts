@@ -16,7 +16,7 @@ import {
   verifyPassword,
 } from '../domain/accounts.js'
 import { intText, jsonText, phone, text, userText, webUrl } from '../params.js'
-import { isValidCid } from '../push/hub.js'
+import { isPushClientId } from '../push/native.js'
 import { defineGroup, method } from '../rpc.js'
 
 const password = () => z.string().regex(PASSWORD_RULE)
@@ -27,7 +27,8 @@ const login = method({
   params: z.object({
     phone: phone(),
     password: z.string().min(1).max(64),
-    cid: text(128).optional(),
+    // A web client id, or a phone's device token (FCM tokens run past 150 characters).
+    cid: text(512).optional(),
     sysType: userText(32).optional(),
   }),
   async handler({ ctx, ip }, p) {
@@ -56,7 +57,7 @@ const login = method({
     const token = await issueToken(ctx.db, user.id, now, ctx.settings.tokenTtlSeconds)
     // The device's push client id, kept so pushes reach this user; a malformed one is ignored.
     const cid = p.cid?.trim()
-    if (isValidCid(cid)) await rememberPushClient(ctx.db, user.id, cid, p.sysType?.trim() ?? '', now)
+    if (isPushClientId(cid)) await rememberPushClient(ctx.db, user.id, cid, p.sysType?.trim() ?? '', now)
     return userRecord(user, token)
   },
 })
