@@ -204,6 +204,7 @@ const envSchema = z
         }
       }
       return out
+    }),
     PUSH_NATIVE: text().transform((raw, ctx): NativePushSetting | undefined => {
       if (raw === undefined) return undefined
       if (raw === 'log' || raw === 'off') return raw
