@@ -91,3 +91,20 @@ export async function startServer(opts: TestOptions = {}): Promise<TestServer> {
     },
   }
 }
+
+/** The product info of a recycle order published in the tests: a visit tomorrow in the demo community. */
+export function visitOrderInfo(businessCatalogId: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    productId: null,
+    description: '一袋旧报纸',
+    vecyclingMethod: 'VISIT',
+    visitingType: 'TOMORROW',
+    visitingDate: '2026/01/16',
+    timeSlotId: 2,
+    addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
+    pictures: [],
+    businessCatalogId,
+    areaId: 19,
+    ...overrides,
+  }
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { type Db, openDatabase } from '../src/db/index.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
 import { NO_POSTGRES, type ServerProcess, type SharedDatabase, freshPostgres, openStream, postgresServer, startProcess } from './multi-support.js'
+import { visitOrderInfo } from './helpers.js'
 
 // Two server processes (the server's main in child processes) on one PostgreSQL database.
 
@@ -58,18 +59,7 @@ describe.skipIf(!server)('two server processes on one PostgreSQL database', () =
 
   async function publishThrough(p: ServerProcess, token: string, description: string): Promise<number> {
     const catalog = await db.selectFrom('business_catalog').select('id').where('name', '=', '废纸').executeTakeFirstOrThrow()
-    const info = {
-      productId: null,
-      description,
-      vecyclingMethod: 'VISIT',
-      visitingType: 'TOMORROW',
-      visitingDate: '2026/01/16',
-      timeSlotId: 2,
-      addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
-      pictures: [],
-      businessCatalogId: catalog.id,
-      areaId: 19,
-    }
+    const info = visitOrderInfo(catalog.id, { description })
     const res = await p.call('recycleProduct', 'publish', { productInfo: JSON.stringify(info) }, token)
     expect(res.errno, res.errmsg).toBe(200)
     return res.data.orderId as number

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DispatchTaken, assignOrder, dispatchWaiting } from '../src/domain/dispatch.js'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../src/demo/seed.js'
-import { type TestServer, startServer } from './helpers.js'
+import { type TestServer, startServer, visitOrderInfo } from './helpers.js'
 
 // The work of a periodic job stays right when two runs of it meet, as two server processes' runs
 // may at the edge of a lease: each order is dispatched once. On PostgreSQL (TEST_DATABASE_URL)
@@ -17,18 +17,7 @@ beforeAll(async () => {
   // The recycler is off work: the order waits without one.
   await s.db.updateTable('cooperate_registrations').set({ work_status: 0 }).where('business_type', '=', 'SERVICE').execute()
   const catalog = await s.db.selectFrom('business_catalog').select('id').where('name', '=', '废纸').executeTakeFirstOrThrow()
-  const info = {
-    productId: null,
-    description: '一袋旧报纸',
-    vecyclingMethod: 'VISIT',
-    visitingType: 'TOMORROW',
-    visitingDate: '2026/01/16',
-    timeSlotId: 2,
-    addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
-    pictures: [],
-    businessCatalogId: catalog.id,
-    areaId: 19,
-  }
+  const info = visitOrderInfo(catalog.id)
   const res = await s.call('recycleProduct', 'publish', { productInfo: JSON.stringify(info) }, household)
   expect(res.errno, res.errmsg).toBe(200)
   waiting = res.data.orderId

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { orderRecords, recordQuerySql } from '../src/domain/recycleOrders.js'
 import { isSqlite } from '../src/db/portable.js'
-import { type TestServer, startServer } from './helpers.js'
+import { type TestServer, startServer, visitOrderInfo } from './helpers.js'
 
 // The order records a server process keeps as text: whatever changes what a record shows, by
 // this process or straight in the database (another process, an operator command), the next
@@ -23,18 +23,7 @@ beforeEach(async () => {
   const users = await s.db.selectFrom('users').select(['id', 'phone']).execute()
   ids = { seller: users.find((u) => u.phone === HOUSEHOLD)!.id, recycler: users.find((u) => u.phone === RECYCLER)!.id }
   const catalogId = (await s.db.selectFrom('business_catalog').select('id').where('name', '=', '废纸').executeTakeFirstOrThrow()).id
-  const info = {
-    productId: null,
-    description: '一袋旧报纸',
-    vecyclingMethod: 'VISIT',
-    visitingType: 'TOMORROW',
-    visitingDate: '2026/01/16',
-    timeSlotId: 2,
-    addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
-    pictures: [{ picUrl: s.ctx.storage.urlOf('upload/20260115/order-pic/a.png') }],
-    businessCatalogId: catalogId,
-    areaId: 19,
-  }
+  const info = visitOrderInfo(catalogId, { pictures: [{ picUrl: s.ctx.storage.urlOf('upload/20260115/order-pic/a.png') }] })
   const res = await s.call('recycleProduct', 'publish', { productInfo: JSON.stringify(info) }, tokens.seller)
   expect(res.errno, res.errmsg).toBe(200)
   orderId = res.data.orderId

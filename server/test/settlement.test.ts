@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { type TestServer, startServer } from './helpers.js'
+import { type TestServer, startServer, visitOrderInfo } from './helpers.js'
 
 // Recycle orders after publishing: the transition table, the caller's lists, removal, history
 // and messages, wallet and WeChat payment, ratings.
@@ -28,18 +28,7 @@ async function begin(opts: Parameters<typeof startServer>[0] = {}) {
 
 /** Publishes an order of the household (dispatched to the demo recycler), optionally put into `status`. */
 async function order(opts: { mode?: Mode; status?: string; token?: string } = {}): Promise<number> {
-  const info = {
-    productId: null,
-    description: '一袋旧报纸',
-    vecyclingMethod: 'VISIT',
-    visitingType: 'TOMORROW',
-    visitingDate: '2026/01/16',
-    timeSlotId: 2,
-    addressInfo: { regionId: 0, detailAddress: '碧云国际社区 3号楼502', longitude: 121.588, latitude: 31.2585 },
-    pictures: [],
-    businessCatalogId: catalog[opts.mode === 'INCOME' ? '保洁' : '废纸'],
-    areaId: 19,
-  }
+  const info = visitOrderInfo(catalog[opts.mode === 'INCOME' ? '保洁' : '废纸'])
   const res = await s.call('recycleProduct', 'publish', { productInfo: JSON.stringify(info) }, opts.token ?? tokens.seller)
   expect(res.errno, res.errmsg).toBe(200)
   if (opts.status) await s.db.updateTable('recycle_orders').set({ order_status: opts.status }).where('id', '=', res.data.orderId).execute()
