@@ -17,6 +17,8 @@ export interface TestServer {
   /** http://127.0.0.1:<port>, without a trailing slash. */
   url: string
   port: number
+  /** The server's process. */
+  pid: number
   dataDir: string
   /** The database file of this server. */
   dbFile: string
@@ -93,6 +95,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   const server: TestServer = {
     url,
     port,
+    pid: child.pid ?? 0,
     dataDir,
     dbFile: path.join(dataDir, 'quovra.db'),
     log: () => output,

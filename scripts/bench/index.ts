@@ -21,10 +21,12 @@ import {
   GOODS_PAGE,
   type LoadFigures,
   measureLoad,
+  measureTogether,
   ORDER_PAGE,
   VERSION_CHECK,
 } from './load.js'
 import { type Options, type Part, parseOptions, USAGE } from './options.js'
+import { machinePlan, pin } from './cpus.js'
 import { bareServer, referenceServer } from './servers.js'
 import { measureFirstScreen, type FirstScreen } from './size.js'
 import { kB, latency, met, ms, perSecond, ratio, table } from './table.js'
@@ -138,8 +140,10 @@ interface Read {
   minRatio: number
   /** Why it was not measured. */
   note?: string
-  /** One measurement per round. */
+  /** Its figures alone, one per round. */
   runs: LoadFigures[]
+  /** Its answers per second over the baseline's when both share a core at the same moment, one per round. */
+  shares: number[]
 }
 
 /** The baseline's call: bare-server.ts answers it on any form. */
@@ -147,64 +151,95 @@ const BARE_CALL: Call = { group: 'bench', method: 'bare', params: {} }
 
 async function serverSection(opts: Options): Promise<void> {
   const load = { connections: opts.connections, durationS: opts.durationS, warmupS: opts.warmupS, workers: opts.workers }
-  // Both servers run side by side for the whole section, and every round measures the baseline
-  // and then each read; a read is set against the mean of the baselines just before and just
-  // after it, and the median over the rounds counts. On a machine whose load changes during the
-  // run, one baseline at the start would tilt every ratio, and one round decides nothing.
+  // Every round measures the baseline and then each read alone, for their answers per second and
+  // latencies; then, where the cores can be chosen, each read and the baseline together on one
+  // shared core, for their ratio. Elsewhere a read is set against the mean of the baselines just
+  // before and after it. The medians over the rounds count: one round decides nothing.
+  const plan = machinePlan(opts.workers)
+  const cpus = typeof plan === 'string' ? null : plan
+  if (cpus) pin(process.pid, cpus.load)
   const bare = await bareServer()
   const bareRuns: LoadFigures[] = []
   const reads: Read[] = []
+  const read = (name: string, minRatio: number, call?: Call): Read => ({ name, call, minRatio, runs: [], shares: [] })
   try {
     const product = await referenceServer({ appDir: PRODUCT_DIST })
+    const placeBoth = (where: string) => {
+      pin(bare.pid, where)
+      pin(product.pid, where)
+    }
     try {
       step(`publishing ${PUBLISHED_ORDERS} orders as the demo household`)
       const recycler = await fillRecyclerOrders(product.server, PUBLISHED_ORDERS)
       const household = await loginToken(product.server, DEMO.household)
       reads.push(
-        { name: 'version check', call: VERSION_CHECK, minRatio: TARGET.readRatio, runs: [] },
-        { name: 'account read (household)', call: { ...ACCOUNT_READ, token: household }, minRatio: TARGET.readRatio, runs: [] },
-        { name: "recycler's orders, page 1 of 10", call: { ...ORDER_PAGE, token: recycler }, minRatio: TARGET.listRatio, runs: [] },
+        read('version check', TARGET.readRatio, VERSION_CHECK),
+        read('account read (household)', TARGET.readRatio, { ...ACCOUNT_READ, token: household }),
+        read("recycler's orders, page 1 of 10", TARGET.listRatio, { ...ORDER_PAGE, token: recycler }),
       )
       // Detected by the server's answer: an unknown method is answered 404.
       // The mall tab asks for it with the user's token, or none before a login.
-      const goods: Read = { name: `goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, minRatio: TARGET.readRatio, runs: [] }
+      const goods = read(`goods list (${GOODS_PAGE.group}/${GOODS_PAGE.method})`, TARGET.readRatio)
       const probe = await callOnce(product.url, { ...GOODS_PAGE, token: household })
       if (probe.errno === 200) goods.call = { ...GOODS_PAGE, token: household }
       else if (probe.errno === 404) goods.note = `not built yet (the server answers ${probe.errno} ${probe.errmsg})`
       else goods.note = `failed: ${probe.errno} ${probe.errmsg}`
       reads.push(goods)
-      if (goods.call) reads.push({ name: 'goods list, logged out', call: { ...GOODS_PAGE }, minRatio: TARGET.readRatio, runs: [] })
+      if (goods.call) reads.push(read('goods list, logged out', TARGET.readRatio, { ...GOODS_PAGE }))
 
       const seconds = `${opts.warmupS + opts.durationS} s`
+      const measured = (r: Read): r is Read & { call: Call } => r.call !== undefined && r.note === undefined
+      const attempt = async (r: Read, measure: () => Promise<void>) => {
+        try {
+          await measure()
+        } catch (err) {
+          r.note = `failed: ${err instanceof Error ? err.message : String(err)}`
+        }
+      }
       for (let round = 1; round <= opts.rounds; round++) {
-        step(`round ${round} of ${opts.rounds}: bare Fastify (${seconds})`)
+        if (cpus) placeBoth(cpus.servers)
+        step(`round ${round} of ${opts.rounds}, alone: bare Fastify (${seconds})`)
         bareRuns.push(await measureLoad(bare.url, BARE_CALL, load))
-        for (const read of reads) {
-          if (!read.call || read.note) continue
-          step(`round ${round} of ${opts.rounds}: ${read.name} (${seconds})`)
-          try {
-            read.runs.push(await measureLoad(product.url, read.call, load))
-          } catch (err) {
-            read.note = `failed: ${err instanceof Error ? err.message : String(err)}`
-          }
+        for (const r of reads.filter(measured)) {
+          step(`round ${round} of ${opts.rounds}, alone: ${r.name} (${seconds})`)
+          await attempt(r, async () => void r.runs.push(await measureLoad(product.url, r.call, load)))
+        }
+        if (!cpus) continue
+        placeBoth(cpus.shared)
+        for (const r of reads.filter(measured)) {
+          step(`round ${round} of ${opts.rounds}, together on core ${cpus.shared}: bare Fastify and ${r.name} (${seconds})`)
+          await attempt(r, async () => {
+            const [b, p] = await measureTogether([{ url: bare.url, call: BARE_CALL }, { url: product.url, call: r.call }], load)
+            if (b.failures || p.failures) throw new Error(`${b.failures + p.failures} answers were not a success side by side`)
+            r.shares.push(p.requestsPerSecond / b.requestsPerSecond)
+          })
         }
       }
     } finally {
       await product.stop()
     }
-    step(`closing baseline: bare Fastify (${opts.warmupS + opts.durationS} s)`)
-    bareRuns.push(await measureLoad(bare.url, BARE_CALL, load))
+    if (!cpus) {
+      step(`closing baseline: bare Fastify (${opts.warmupS + opts.durationS} s)`)
+      bareRuns.push(await measureLoad(bare.url, BARE_CALL, load))
+    }
   } finally {
     await bare.stop()
   }
 
-  /** The baseline of round `r` (from 0): the mean of the measurements around it. */
-  const baselineOf = (r: number): number => ((bareRuns[r]?.requestsPerSecond ?? 0) + (bareRuns[r + 1]?.requestsPerSecond ?? 0)) / 2
-  const sender = opts.workers > 0 ? `${opts.workers} worker threads of the bench process` : 'the bench process'
+  /** The baseline of round `r` (from 0) alone: the mean of the measurements around it, or the one before it when pinned. */
+  const baselineOf = (r: number): number =>
+    cpus ? (bareRuns[r]?.requestsPerSecond ?? 0) : ((bareRuns[r]?.requestsPerSecond ?? 0) + (bareRuns[r + 1]?.requestsPerSecond ?? 0)) / 2
+  const sender = opts.workers > 0 ? `${opts.workers} worker threads of the bench process per server` : 'the bench process'
   console.log(
     `\nServer hot reads: autocannon from ${sender}, ${opts.connections} connections, ${opts.durationS} s each ` +
-      `after ${opts.warmupS} s of warm-up, ${opts.rounds} rounds (medians; × bare against the baselines around each read); ` +
-      `each server in its own process`,
+      `after ${opts.warmupS} s of warm-up, ${opts.rounds} rounds, medians; each server in its own process.`,
+  )
+  console.log(
+    cpus
+      ? `  req/s, p50, p99: each server alone on cores ${cpus.servers}, the load on ${cpus.load}.\n` +
+          `  × bare: a read and the baseline loaded at the same moment, both servers on core ${cpus.shared} ` +
+          `(the same core and the same second for both); "alone ×" sets the alone figures against the baseline alone just before.`
+      : `  ${plan}: × bare sets each read against the mean of the baselines alone just before and after it.`,
   )
   const bareFailures = bareRuns.reduce((sum, f) => sum + f.failures, 0)
   const bareRates = bareRuns.map((f) => f.requestsPerSecond)
@@ -218,40 +253,43 @@ async function serverSection(opts: Options): Promise<void> {
       'baseline',
       '—',
       bareRates.map((r) => perSecond(r)).join(' '),
+      '—',
     ],
   ]
+  const times = (x: number) => `${x.toFixed(2)}×`
   const notes: string[] = []
-  for (const read of reads) {
-    const target = `≥ ${read.minRatio}×, p99 ≤ ${TARGET.p99Ms} ms`
-    if (read.runs.length === 0 || read.note) {
-      rows.push([read.name, '—', '—', '—', '—', target, read.note?.startsWith('not built') ? '—' : judge(read.name, false), '—'])
-      notes.push(`  ${read.name}: ${read.note ?? 'not measured'}`)
-      if (!read.note?.startsWith('not built')) failed = true
+  for (const r of reads) {
+    const target = `≥ ${r.minRatio}×, p99 ≤ ${TARGET.p99Ms} ms`
+    const alone = r.runs.map((f, i) => f.requestsPerSecond / baselineOf(i))
+    const ratios = cpus ? r.shares : alone
+    if (r.runs.length === 0 || ratios.length === 0 || r.note) {
+      rows.push([r.name, '—', '—', '—', '—', target, r.note?.startsWith('not built') ? '—' : judge(r.name, false), '—', '—'])
+      notes.push(`  ${r.name}: ${r.note ?? 'not measured'}`)
+      if (!r.note?.startsWith('not built')) failed = true
       continue
     }
-    const ratios = read.runs.map((f, r) => f.requestsPerSecond / baselineOf(r))
-    const rate = median(read.runs.map((f) => f.requestsPerSecond))
-    const p99 = median(read.runs.map((f) => f.p99Ms))
-    const failures = read.runs.reduce((sum, f) => sum + f.failures, 0)
+    const p99 = median(r.runs.map((f) => f.p99Ms))
+    const failures = r.runs.reduce((sum, f) => sum + f.failures, 0)
     const share = median(ratios)
-    const ok = share >= read.minRatio && p99 <= TARGET.p99Ms && failures === 0
+    const ok = share >= r.minRatio && p99 <= TARGET.p99Ms && failures === 0
     rows.push([
-      read.name,
-      perSecond(rate),
-      latency(median(read.runs.map((f) => f.p50Ms))),
+      r.name,
+      perSecond(median(r.runs.map((f) => f.requestsPerSecond))),
+      latency(median(r.runs.map((f) => f.p50Ms))),
       latency(p99),
-      `${share.toFixed(2)}×`,
+      times(share),
       target,
-      judge(read.name, ok),
-      ratios.map((x) => `${x.toFixed(2)}×`).join(' '),
+      judge(r.name, ok),
+      ratios.map(times).join(' '),
+      cpus ? times(median(alone)) : '—',
     ])
     if (failures) {
-      notes.push(`  ${read.name}: ${failures} answers were not a success`)
+      notes.push(`  ${r.name}: ${failures} answers were not a success`)
       failed = true
     }
   }
   if (bareFailures) notes.push(`  bare Fastify: ${bareFailures} answers were not a success`)
-  console.log(table(['call', 'req/s', 'p50', 'p99', '× bare', 'target', 'met', 'rounds'], rows))
+  console.log(table(['call', 'req/s', 'p50', 'p99', '× bare', 'target', 'met', 'rounds', 'alone ×'], rows))
   for (const note of notes) console.log(note)
 }
 

@@ -92,18 +92,38 @@ async function fire(url: string, call: Call, opts: LoadOptions, durationS: numbe
   }
 }
 
-/** Loads one call on a server: a short warm-up, then the measured run. */
-export async function measureLoad(url: string, call: Call, opts: LoadOptions): Promise<LoadFigures> {
-  const first = await callOnce(url, call)
-  if (first.errno !== 200) throw new Error(`${call.group}/${call.method} answered ${first.errno} ${first.errmsg}`)
-  if (opts.warmupS > 0) await fire(url, call, opts, opts.warmupS)
-  const r = await fire(url, call, opts, opts.durationS)
+export interface Target {
+  url: string
+  call: Call
+}
+
+function figures(r: Awaited<ReturnType<typeof fire>>): LoadFigures {
   return {
     requestsPerSecond: r.requests.average,
     p50Ms: r.latency.p50,
     p99Ms: r.latency.p99,
     failures: r.errors + r.non2xx + r.mismatches,
   }
+}
+
+/**
+ * Loads one call on each server at the same time, each from its own connections: a short
+ * warm-up, then the measured run; the figures in the order of the targets.
+ */
+export async function measureTogether(targets: Target[], opts: LoadOptions): Promise<LoadFigures[]> {
+  for (const { url, call } of targets) {
+    const first = await callOnce(url, call)
+    if (first.errno !== 200) throw new Error(`${call.group}/${call.method} answered ${first.errno} ${first.errmsg}`)
+  }
+  if (opts.warmupS > 0) await Promise.all(targets.map(({ url, call }) => fire(url, call, opts, opts.warmupS)))
+  const results = await Promise.all(targets.map(({ url, call }) => fire(url, call, opts, opts.durationS)))
+  return results.map(figures)
+}
+
+/** Loads one call on a server: a short warm-up, then the measured run. */
+export async function measureLoad(url: string, call: Call, opts: LoadOptions): Promise<LoadFigures> {
+  const [alone] = await measureTogether([{ url, call }], opts)
+  return alone
 }
 
 /**

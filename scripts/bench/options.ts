@@ -22,11 +22,11 @@ export const USAGE = `npm run bench [-- options]
   --only LIST         which figures: ${PARTS.join(',')} (default: all)
   --no-build          measure the existing builds (default: npm run build first)
   --runs N            cold starts of each page, alternating (default 7; the median counts)
-  --duration S        seconds of load per server call and round (default 6)
-  --warmup S          seconds of unmeasured load before each (default 2; 0 for none)
+  --duration S        seconds of load per server call and round (default 4)
+  --warmup S          seconds of unmeasured load before each (default 1; 0 for none)
   --connections N     concurrent connections of the load (default 64)
-  --rounds N          rounds of the server figures, each beside its own baseline (default 3; the median counts)
-  --workers N         threads that send the load (default ${defaultWorkers()}; 0 for the bench's own thread)
+  --rounds N          rounds of the server figures, each with its own baseline (default 5; the median counts)
+  --workers N         threads that send the load to each server (default ${defaultWorkers()}; 0 for the bench's own thread)
   --help              this text`
 
 /** Enough threads that the load is not capped by the thread sending it, leaving cores to the servers. */
@@ -70,10 +70,10 @@ export function parseOptions(argv: string[]): Options {
     parts,
     build: !values['no-build'],
     runs: whole('runs', values.runs, 7, 1),
-    durationS: whole('duration', values.duration, 6, 1),
-    warmupS: whole('warmup', values.warmup, 2, 0),
+    durationS: whole('duration', values.duration, 4, 1),
+    warmupS: whole('warmup', values.warmup, 1, 0),
     connections: whole('connections', values.connections, 64, 1),
-    rounds: whole('rounds', values.rounds, 3, 1),
+    rounds: whole('rounds', values.rounds, 5, 1),
     workers: whole('workers', values.workers, defaultWorkers(), 0),
     help: values.help,
   }

@@ -11,6 +11,8 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 export interface Running {
   url: string
+  /** The server's process. */
+  pid: number
   log(): string
   stop(): Promise<void>
 }
@@ -51,7 +53,7 @@ export function referenceServer(opts: { appDir?: string } = {}): Promise<Running
   if (opts.appDir) env.APP_DIR = opts.appDir
   return onFreePort('the reference server', async () => {
     const server = await startServer({ env })
-    return { url: server.url, log: server.log, stop: () => server.stop(), server }
+    return { url: server.url, pid: server.pid, log: server.log, stop: () => server.stop(), server }
   })
 }
 
@@ -88,6 +90,6 @@ export function bareServer(): Promise<Running> {
       await stop()
       throw new Error(output.trim() || 'no answer within 30 s')
     }
-    return { url: `http://127.0.0.1:${port}`, log: () => output, stop }
+    return { url: `http://127.0.0.1:${port}`, pid: child.pid ?? 0, log: () => output, stop }
   })
 }

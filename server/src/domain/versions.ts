@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
+import { sharedPerTurnBy } from '../perTurn.js'
 
 export const VERSION_RULE = /^\d{1,6}(\.\d{1,6}){0,3}$/
 
@@ -26,10 +27,14 @@ export interface AdvertisedVersion {
 /** The version the service advertises: the one set last. */
 const latestVersion = prepared((db) => db.selectFrom('app_versions').select(['version', 'kind', 'note', 'url']).orderBy('id', 'desc').limit(1))
 
-export async function advertisedVersion(db: Db): Promise<AdvertisedVersion | null> {
+/**
+ * The advertised version as of some moment after this call. Every app asks on launch, so one
+ * read at the end of a turn serves every check of that turn.
+ */
+export const advertisedVersion: (db: Db) => Promise<AdvertisedVersion | null> = sharedPerTurnBy(async (db: Db) => {
   const [row] = await latestVersion(db)
   return row ? { ...row, kind: row.kind === 'resource' ? 'resource' : 'full' } : null
-}
+})
 
 export async function setAdvertisedVersion(db: Db, v: AdvertisedVersion, now: number): Promise<void> {
   await db.insertInto('app_versions').values({ ...v, created_at: now }).execute()

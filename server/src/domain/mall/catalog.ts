@@ -6,6 +6,7 @@ import { readNow } from '../../db/direct.js'
 import { prepared } from '../../db/prepared.js'
 import { JsonText } from '../../json.js'
 import { Lru } from '../../lru.js'
+import { sharedPerTurnBy } from '../../perTurn.js'
 import { offsetOf, pageOf, type Page } from '../paging.js'
 import { APPROVED, cooperateRecord, ownShopId } from './shops.js'
 import { localDateTime } from '../localTime.js'
@@ -254,12 +255,19 @@ function currentRevision(db: Db, k: ListKeeping): Promise<number> {
 const REVISION_NOW = 'select "rev" from "catalog_revision" where "id" = ?'
 
 /**
- * The catalogue revision read at once, on the statement kept for it, where the database allows
- * (see readNow); else as of some moment after this call, through currentRevision.
+ * The catalogue revision as of some moment after this call: one read at the end of this turn
+ * for every list call of the turn, at once on the statement kept for it where the database
+ * allows (see readNow); else through currentRevision.
  */
-function revisionNow(db: Db, k: ListKeeping): number | Promise<number> {
+const revisionOfTurn = sharedPerTurnBy((db: Db): number | Promise<number> => {
   const rows = readNow<{ rev: number | bigint }>(db, REVISION_NOW, [1])
-  return rows ? Number(rows[0]?.rev ?? -1) : currentRevision(db, k)
+  return rows ? Number(rows[0]?.rev ?? -1) : currentRevision(db, keepingOf(db))
+})
+
+function keepingOf(db: Db): ListKeeping {
+  let k = keeping.get(db)
+  if (!k) keeping.set(db, (k = { pages: new Lru(GOODS_PAGE_CACHE_SIZE), reading: null, next: null }))
+  return k
 }
 
 /** The columns of a summary, from the goods' kept SKU figures. */
@@ -290,12 +298,10 @@ const listColumns = [
 export async function goodsPage(db: Db, q: GoodsQuery, ownShop: number | null): Promise<JsonText<Page<GoodsSummary>>> {
   if (q.productStatus !== ON_SALE && (q.cooperateId === undefined || q.cooperateId !== ownShop)) throw fail.forbidden()
   const key = JSON.stringify([q.pageNo, q.pageSize, q.categoryId, q.title.trim(), q.areaId ?? null, q.cooperateId ?? null, q.productStatus, q.orderBy ?? null, q.isAsc ?? null])
-  let k = keeping.get(db)
-  if (!k) keeping.set(db, (k = { pages: new Lru(GOODS_PAGE_CACHE_SIZE), reading: null, next: null }))
+  const k = keepingOf(db)
   // The revision is read before the page is built: a change in between makes the kept text newer
   // than its revision, never older, and the next call builds it again.
-  const now = revisionNow(db, k)
-  const rev = typeof now === 'number' ? now : await now
+  const rev = await revisionOfTurn(db)
   const hit = k.pages.get(key)
   if (hit && hit.rev === rev) return hit.text
   const text = JsonText.of<Page<GoodsSummary>>(JSON.stringify(await buildGoodsPage(db, q)))
