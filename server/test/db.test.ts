@@ -140,6 +140,30 @@ describe('prepared queries', () => {
     expect((await db.selectFrom('users').select('nickname').orderBy('id').execute()).map((r) => r.nickname)).toEqual(['改名', '又改', 'n2', 'n3'])
   })
 
+  it('never reads the writes of a transaction still open, which may yet be rolled back', async () => {
+    const nickname = prepared((d: Db, id: number) => d.selectFrom('users').select('nickname').where('id', '=', id))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let written!: () => void
+    const inside = new Promise<void>((resolve) => (written = resolve))
+    const rolledBack = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('users').set({ nickname: '未提交' }).where('id', '=', ids[0]).execute()
+        written()
+        await held
+        throw new Error('given up')
+      })
+      .catch((err: Error) => err.message)
+    await inside
+    // Outside the transaction, while it is open on the connection (SQLite has one).
+    const during = nickname(db, ids[0])
+    release()
+    expect(await rolledBack).toBe('given up')
+    expect(await during).toEqual([{ nickname: 'n0' }])
+    expect(await nickname(db, ids[0])).toEqual([{ nickname: 'n0' }])
+  })
+
   it('compiles a written value (a LIMIT, an OFFSET) once per value', async () => {
     const page = prepared((d: Db, limit: number, offset: number) => d.selectFrom('users').select('nickname').orderBy('id').limit(limit).offset(offset), [0, 1])
     expect(await page(db, 2, 0)).toEqual([{ nickname: 'n0' }, { nickname: 'n1' }])

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { readNow } from './direct.js'
 import type { Database } from './schema.js'
 
 const PLACE = Symbol('prepared value')
@@ -32,6 +33,9 @@ const MAX_SHAPES = 128
  * values at the positions in `written` (counted from 0, after `db`) reach `build` as they are
  * and the query is compiled once per value: for a LIMIT and OFFSET, which the database writes
  * into the SQL (see literalLimits). Answers the rows.
+ *
+ * A read runs at once on the statement SQLite keeps for it where the database allows (see
+ * readNow), without Kysely's round of promises; anything else goes through Kysely.
  */
 export function prepared<V extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: V) => Compilable<R>,
@@ -57,6 +61,10 @@ export function prepared<V extends unknown[], R>(
       const { index, item } = p[PLACE]
       return item === null ? values[index] : (values[index] as unknown[])[item]
     })
+    if (query.query.kind === 'SelectQueryNode') {
+      const rows = readNow<R>(db, query.sql, parameters)
+      if (rows) return rows
+    }
     const result = await db.executeQuery<R>({ ...query, parameters })
     return result.rows
   }
