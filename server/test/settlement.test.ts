@@ -223,6 +223,19 @@ describe('currentOrder', () => {
     expect(idsOf((await list(tokens.seller, { orderStatus: 'ToBeReceipt' })).data)).toEqual([c, a])
   })
 
+  it('lists and counts once an order whose recycler is its own seller', async () => {
+    const mine = await order({ token: tokens.recycler })
+    s.clock.advance(1)
+    const served = await order()
+    await s.db.updateTable('recycle_orders').set({ buyer_id: ids.recycler }).where('id', '=', mine).execute()
+    const page = (await list(tokens.recycler, { pageSize: '1' })).data
+    expect(page).toMatchObject({ totalPageNo: 2 })
+    expect(idsOf(page)).toEqual([served])
+    expect(idsOf((await list(tokens.recycler, { pageSize: '1', pageNo: '2' })).data)).toEqual([mine])
+    // Past the end, the number is counted on its own.
+    expect((await list(tokens.recycler, { pageSize: '1', pageNo: '3' })).data).toEqual({ pageNo: 3, totalPageNo: 2, items: [] })
+  })
+
   it('pages with the default size 10; a page after the last is empty', async () => {
     const made: number[] = []
     for (let i = 0; i < 12; i++) {

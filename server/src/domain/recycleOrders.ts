@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { prepared } from '../db/prepared.js'
@@ -370,16 +371,17 @@ function partyOrders(db: Db, userId: number, asRecycler: boolean) {
   return asRecycler ? orders.where('buyer_id', '=', userId).where('seller_id', '!=', userId) : orders.where('seller_id', '=', userId)
 }
 
-/** The number of a user's orders (not removed) as seller or as recycler. */
-function partyTotal(db: Db, userId: number) {
-  return db
-    .selectFrom('recycle_orders')
-    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-    .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('seller_id', '=', userId), eb('buyer_id', '=', userId)]))
-}
-
 type PartyOrders = ReturnType<typeof partyOrders>
+
+/**
+ * The number of a user's orders (not removed) as seller and as recycler: the two sides' counts
+ * added, each read on its own index (one count over "seller or buyer" merges both indexes and
+ * costs more than the page itself). An order of the user on both sides is on the seller's only.
+ */
+function partyTotal(sold: PartyOrders, served: PartyOrders) {
+  const count = (side: PartyOrders) => side.select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+  return sql<number | bigint>`${count(sold)} + ${count(served)}`
+}
 
 /**
  * A page of the ids (and record revisions) of a user's orders as seller and as recycler, newest
@@ -387,8 +389,8 @@ type PartyOrders = ReturnType<typeof partyOrders>
  * without a transaction. Each side is read in the order of its index and the two are merged, so
  * no sort is needed; the number is computed once per side.
  */
-function idPage(sold: PartyOrders, served: PartyOrders, total: ReturnType<typeof partyTotal>, limit: number, offset: number) {
-  const n = total.as('n')
+function idPage(sold: PartyOrders, served: PartyOrders, limit: number, offset: number) {
+  const n = partyTotal(sold, served).as('n')
   return sold
     .select(['id', 'created_at', 'record_rev', n])
     .unionAll(served.select(['id', 'created_at', 'record_rev', n]))
@@ -399,8 +401,7 @@ function idPage(sold: PartyOrders, served: PartyOrders, total: ReturnType<typeof
 }
 
 const partyPage = prepared(
-  (db, userId: number, limit: number, offset: number) =>
-    idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), partyTotal(db, userId), limit, offset),
+  (db, userId: number, limit: number, offset: number) => idPage(partyOrders(db, userId, false), partyOrders(db, userId, true), limit, offset),
   [1, 2],
 )
 
@@ -409,16 +410,21 @@ const partyStatusPage = prepared(
     idPage(
       partyOrders(db, userId, false).where('order_status', '=', status),
       partyOrders(db, userId, true).where('order_status', '=', status),
-      partyTotal(db, userId).where('order_status', '=', status),
       limit,
       offset,
     ),
   [2, 3],
 )
 
-const partyCount = prepared((db, userId: number) => partyTotal(db, userId))
+const partyCount = prepared((db, userId: number) =>
+  db.selectNoFrom(partyTotal(partyOrders(db, userId, false), partyOrders(db, userId, true)).as('n')),
+)
 
-const partyStatusCount = prepared((db, userId: number, status: string) => partyTotal(db, userId).where('order_status', '=', status))
+const partyStatusCount = prepared((db, userId: number, status: string) =>
+  db.selectNoFrom(
+    partyTotal(partyOrders(db, userId, false).where('order_status', '=', status), partyOrders(db, userId, true).where('order_status', '=', status)).as('n'),
+  ),
+)
 
 const revisionOf = prepared((db, orderId: number) =>
   db.selectFrom('recycle_orders').select(['id', 'record_rev']).where('id', '=', orderId).where('deleted_at', 'is', null),
