@@ -35,6 +35,35 @@ export interface PgTrigger {
   body: string
 }
 
+/** A SQLite trigger: its name and what follows `CREATE TRIGGER <name>`. */
+export interface SqliteTrigger {
+  name: string
+  sql: string
+}
+
+/** PostgreSQL's trigger condition that any of the columns changed. */
+export function anyChanged(columns: readonly string[]): string {
+  return columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
+}
+
+/** Creates a migration's triggers in the database's dialect: SQLite's as written, or PostgreSQL's. */
+export async function createTriggers(db: Kysely<any>, sqlite: readonly SqliteTrigger[], pg: readonly PgTrigger[]): Promise<void> {
+  if (isSqlite(db)) {
+    for (const t of sqlite) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
+  } else {
+    for (const t of pg) await createPgTrigger(db, t)
+  }
+}
+
+/** Drops what createTriggers made, the last one first. */
+export async function dropTriggers(db: Kysely<any>, sqlite: readonly SqliteTrigger[], pg: readonly PgTrigger[]): Promise<void> {
+  if (isSqlite(db)) {
+    for (const t of [...sqlite].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
+  } else {
+    for (const t of [...pg].reverse()) await dropPgTrigger(db, t)
+  }
+}
+
 export async function createPgTrigger(db: Kysely<any>, t: PgTrigger): Promise<void> {
   const level = t.level ?? 'ROW'
   const returns = t.timing === 'BEFORE' && level === 'ROW' ? '' : ' RETURN NULL;'

@@ -165,15 +165,8 @@ export async function dispatchWaiting(db: Db, push: PushHub, now: number, timeZo
     const pushed = await db
       .transaction()
       .execute(async (trx) => {
-        // Re-read inside the transaction: the order may have changed since the list was made.
-        const current = await trx
-          .selectFrom('recycle_orders')
-          .select(['order_status', 'cooperate_id', 'deleted_at'])
-          .where('id', '=', w.id)
-          .executeTakeFirst()
-        if (!current || current.order_status !== 'ToBeReceipt' || current.cooperate_id !== null || current.deleted_at !== null) {
-          return null
-        }
+        // The order may have changed since the list was made: assignOrder gives it only while it
+        // still waits, and the transaction is rolled back otherwise.
         const choice = await chooseRecycler(trx, { areaId: w.area_id, catalogId: w.business_catalog_id, sellerId: w.seller_id }, clock)
         if (!choice) return null
         return assignOrder(trx, { orderId: w.id, catalogName: w.business_catalog_name }, choice, now)

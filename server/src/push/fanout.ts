@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db/index.js'
-import type { LocalStreams, PushMessage, PushRelay } from './hub.js'
+import { type LocalStreams, MAX_PENDING, PENDING_TTL_MS, type PushMessage, type PushRelay } from './hub.js'
 
 // Pushes between server processes on one PostgreSQL database. A push is kept as one row per
 // client id in push_pending and announced with NOTIFY on a channel that every process LISTENs
@@ -54,8 +54,8 @@ export interface DatabaseRelay extends PushRelay {
 export function createDatabaseRelay(opts: DatabaseRelayOptions): DatabaseRelay {
   const channel = opts.channel ?? 'quovra_push'
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`push channel must be a plain lower-case name, got "${channel}"`)
-  const pendingTtlMs = opts.pendingTtlMs ?? 10 * 60_000
-  const maxPending = opts.maxPending ?? 50
+  const pendingTtlMs = opts.pendingTtlMs ?? PENDING_TTL_MS
+  const maxPending = opts.maxPending ?? MAX_PENDING
   const catchUpMs = opts.catchUpMs ?? 15_000
   const firstRetryMs = opts.retryMs ?? 1000
   const now = opts.now ?? Date.now
@@ -219,7 +219,7 @@ export function createDatabaseRelay(opts: DatabaseRelayOptions): DatabaseRelay {
 }
 
 /** Drops the waiting pushes older than `pendingTtlMs`; answers how many. */
-export async function sweepPendingPushes(db: Db, at: number, pendingTtlMs = 10 * 60_000): Promise<number> {
+export async function sweepPendingPushes(db: Db, at: number, pendingTtlMs = PENDING_TTL_MS): Promise<number> {
   const done = await db
     .deleteFrom('push_pending')
     .where('created_at', '<=', at - pendingTtlMs)

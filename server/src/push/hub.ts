@@ -46,6 +46,11 @@ export interface PushHubOptions {
   pendingTtlMs?: number
 }
 
+/** How many undelivered messages wait per client id, in one process or in the shared database. */
+export const MAX_PENDING = 50
+/** How long an undelivered message waits for its client. */
+export const PENDING_TTL_MS = 10 * 60_000
+
 const CID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
 
 export function isValidCid(cid: unknown): cid is string {
@@ -69,8 +74,8 @@ function frameOf(msg: PushMessage): string {
  */
 export function createPushHub(opts: PushHubOptions = {}): PushHub {
   const heartbeatMs = opts.heartbeatMs ?? 25_000
-  const maxPending = opts.maxPending ?? 50
-  const pendingTtlMs = opts.pendingTtlMs ?? 10 * 60_000
+  const maxPending = opts.maxPending ?? MAX_PENDING
+  const pendingTtlMs = opts.pendingTtlMs ?? PENDING_TTL_MS
   const relay = opts.relay ?? null
 
   const streams = new Map<string, Set<ServerResponse>>()

@@ -1,5 +1,5 @@
-import { type Kysely, sql } from 'kysely'
-import { type PgTrigger, createPgTrigger, dropPgTrigger, isSqlite } from '../portable.js'
+import type { Kysely } from 'kysely'
+import { type PgTrigger, type SqliteTrigger, anyChanged, createTriggers, dropTriggers } from '../portable.js'
 
 // The revision of a recycle order's record: `record_rev` on the order, raised by the database
 // whenever anything the record shows changes, so a server process may keep records it built and
@@ -26,7 +26,7 @@ const STATION_COLUMNS = ['name', 'phone_number', 'detail_address', 'longitude', 
 const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
 const raise = (where: string) => `UPDATE recycle_orders SET record_rev = record_rev + 1 WHERE ${where};`
 
-const TRIGGERS: { name: string; sql: string }[] = [
+const TRIGGERS: SqliteTrigger[] = [
   {
     // An update that does not set the revision itself raises it once (the triggers below set it,
     // so their own updates do not raise it twice).
@@ -62,8 +62,6 @@ const TRIGGERS: { name: string; sql: string }[] = [
       BEGIN ${raise('cooperate_id = NEW.id')} END`,
   },
 ]
-
-const distinct = (columns: string[]) => columns.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
 
 /** The same rules on PostgreSQL (see above). */
 const PG_TRIGGERS: PgTrigger[] = [
@@ -102,7 +100,7 @@ const PG_TRIGGERS: PgTrigger[] = [
     timing: 'AFTER',
     events: `UPDATE OF ${USER_COLUMNS.join(', ')}`,
     table: 'users',
-    when: distinct(USER_COLUMNS),
+    when: anyChanged(USER_COLUMNS),
     body: raise('seller_id = NEW.id OR buyer_id = NEW.id'),
   },
   {
@@ -110,7 +108,7 @@ const PG_TRIGGERS: PgTrigger[] = [
     timing: 'AFTER',
     events: `UPDATE OF ${STATION_COLUMNS.join(', ')}`,
     table: 'cooperate_registrations',
-    when: distinct(STATION_COLUMNS),
+    when: anyChanged(STATION_COLUMNS),
     body: raise('cooperate_id = NEW.id'),
   },
 ]
@@ -120,18 +118,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('recycle_orders')
     .addColumn('record_rev', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
-  if (isSqlite(db)) {
-    for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
-  } else {
-    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
-  }
+  await createTriggers(db, TRIGGERS, PG_TRIGGERS)
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (isSqlite(db)) {
-    for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
-  } else {
-    for (const t of [...PG_TRIGGERS].reverse()) await dropPgTrigger(db, t)
-  }
+  await dropTriggers(db, TRIGGERS, PG_TRIGGERS)
   await db.schema.alterTable('recycle_orders').dropColumn('record_rev').execute()
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely'
-import { type PgTrigger, createPgTrigger, dropPgTrigger, isSqlite } from '../portable.js'
+import { type PgTrigger, type SqliteTrigger, anyChanged, createTriggers, dropTriggers } from '../portable.js'
 
 // What the goods list needs, kept ready by the database so that a page is one plain indexed read:
 //
@@ -41,7 +41,7 @@ const figures = (goodsId: string) => `UPDATE goods SET
 const RAISE = 'UPDATE catalog_revision SET rev = rev + 1 WHERE id = 1;'
 const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ')
 
-const TRIGGERS: { name: string; sql: string }[] = [
+const TRIGGERS: SqliteTrigger[] = [
   { name: 'goods_skus_insert_figures', sql: `AFTER INSERT ON goods_skus FOR EACH ROW BEGIN ${figures('NEW.goods_id')} END` },
   {
     name: 'goods_skus_update_figures',
@@ -81,7 +81,7 @@ const PG_TRIGGERS: PgTrigger[] = [
     timing: 'AFTER',
     events: `UPDATE OF ${SHOP_COLUMNS.join(', ')}`,
     table: 'cooperate_registrations',
-    when: SHOP_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR '),
+    when: anyChanged(SHOP_COLUMNS),
     body: RAISE,
   },
   { name: 'cooperate_registrations_delete_catalog_rev', timing: 'BEFORE', events: 'DELETE', table: 'cooperate_registrations', level: 'STATEMENT', body: RAISE },
@@ -102,11 +102,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rev', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.insertInto('catalog_revision').values({ id: 1, rev: 0 }).execute()
-  if (isSqlite(db)) {
-    for (const t of TRIGGERS) await sql.raw(`CREATE TRIGGER ${t.name} ${t.sql}`).execute(db)
-  } else {
-    for (const t of PG_TRIGGERS) await createPgTrigger(db, t)
-  }
+  await createTriggers(db, TRIGGERS, PG_TRIGGERS)
   await sql.raw(figures('goods.id').replace(/ WHERE id = goods\.id;$/, ';')).execute(db)
 
   // The list's orders within one sale status (the shop's own list has goods_shop).
@@ -117,11 +113,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const index of ['goods_status_price', 'goods_status_sales', 'goods_status_created']) await db.schema.dropIndex(index).execute()
-  if (isSqlite(db)) {
-    for (const t of [...TRIGGERS].reverse()) await sql.raw(`DROP TRIGGER ${t.name}`).execute(db)
-  } else {
-    for (const t of [...PG_TRIGGERS].reverse()) await dropPgTrigger(db, t)
-  }
+  await dropTriggers(db, TRIGGERS, PG_TRIGGERS)
   await db.schema.dropTable('catalog_revision').execute()
   for (const column of [...FIGURE_COLUMNS].reverse()) await db.schema.alterTable('goods').dropColumn(column).execute()
 }
